@@ -1,0 +1,212 @@
+// Records shared across processes. Plain data only: no runtime, Node or DOM imports here.
+
+export type Mode = 'chat' | 'code';
+export type Theme = 'dark' | 'light';
+
+/** The shell's shared state, kept by the Code host and sent to the title strip and every Code page. */
+export interface ShellState {
+  mode: Mode;
+  theme: Theme;
+  /** Background colour of the chat page, as CSS text. */
+  bg: string;
+  /** Whether the chat sidebar is collapsed. */
+  collapsed: boolean;
+  profile: ProfileInfo;
+}
+
+/** The account signed in on the chat page; null when signed out. */
+export interface AppAuth {
+  uid: string;
+  email: string;
+  name: string;
+  refreshToken: string;
+  idToken: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+}
+
+export interface ProfileInfo {
+  /** The chat's language. */
+  lang: string;
+  /** https address (from the chat page) or a data address (relayed to the Code page), or empty. */
+  photo: string;
+}
+
+export type UpdateStatus =
+  | 'disabled'
+  | 'idle'
+  | 'checking'
+  | 'none'
+  | 'available'
+  | 'downloading'
+  | 'downloaded'
+  | 'error';
+
+export interface UpdateState {
+  status: UpdateStatus;
+  /** The running version. */
+  version: string;
+  /** The version offered by the feed, or empty. */
+  available: string;
+  percent: number;
+  error: string;
+  /** Milliseconds since the epoch of the last check, or 0. */
+  checkedAt: number;
+  autoDownload: boolean;
+  notes: string;
+}
+
+/** The fifteen appearance choices as JSON text with all keys. */
+export type AppearancePrefs = string;
+
+export interface SessionUpdateEvent {
+  agentId: string;
+  sessionId: string;
+  seq: number;
+  /** The ACP `session/update` payload. */
+  update: Record<string, unknown>;
+}
+
+export type EngineState = 'installing' | 'starting' | 'ready' | 'stopped' | 'error';
+export type InstallPhase = 'npx' | 'download' | 'extract';
+
+export interface EngineStateEvent {
+  agentId: string;
+  state: EngineState;
+  phase?: InstallPhase;
+  elapsed?: number;
+  got?: number;
+  total?: number;
+  agent?: string;
+  code?: string;
+  message?: string;
+  log?: string;
+}
+
+export interface PermissionRequestEvent {
+  agentId: string;
+  /** The agent's JSON-RPC request id. */
+  id: number | string;
+  method: string;
+  params: Record<string, unknown>;
+}
+
+export type PermissionOutcome = { outcome: 'selected'; optionId: string } | { outcome: 'cancelled' };
+
+export type AgentKind = 'builtin' | 'npx' | 'binary';
+
+/** One row of the agent list. */
+export interface AgentSpec {
+  id: string;
+  name: string;
+  description: string;
+  version: string;
+  order: number;
+  site: string;
+  /** API-key provider and the environment variable it fills, when the agent takes a key. */
+  keyProvider?: string;
+  keyEnv?: string;
+  kind: AgentKind;
+  /** npx package, or the command inside the archive. */
+  package?: string;
+  command?: string;
+  args?: string[];
+  archive?: { url: string; sha256: string; cmd: string };
+  available: boolean;
+  reason?: string;
+  installable: boolean;
+}
+
+/** Command, arguments and complete environment of one agent process. */
+export interface LaunchSpec {
+  command: string;
+  args: string[];
+  env: Record<string, string>;
+  cwd?: string;
+  /** The package-runner package, when started through npx. */
+  npx?: string;
+}
+
+export interface AttachmentItem {
+  name: string;
+  mime: string;
+  size: number;
+  path: string;
+  uri: string;
+  /** base64 image data. */
+  data?: string;
+  /** Embedded text of a text document. */
+  text?: string;
+}
+
+export interface WorktreeInfo {
+  path: string;
+  branch: string;
+  head?: string;
+}
+
+export interface GitInfo {
+  repo: boolean;
+  root: string;
+  mainRoot: string;
+  branch: string;
+  dirty: boolean;
+  worktrees: WorktreeInfo[];
+  remote: string;
+}
+
+export interface WorktreeStatus {
+  exists: boolean;
+  branch: string;
+  base: string;
+  dirty: boolean;
+  ahead: number;
+  root: string;
+  remote: string;
+}
+
+export interface RemoteState {
+  enabled: boolean;
+  status: string;
+  error: string;
+  deviceId: string;
+  deviceName: string;
+  pairUrl: string;
+  keyRenewed?: boolean;
+  /** The pairing QR code as SVG text, in answers to requests. */
+  qr?: string;
+}
+
+export type RemoteCommandKind = 'prompt' | 'new' | 'respond' | 'cancel' | 'config' | 'open';
+
+export interface RemoteCommand {
+  kind: RemoteCommandKind;
+  [key: string]: unknown;
+}
+
+/** One item of a title-strip menu: a row, a submenu, or null for a separator. */
+export type TitleMenuItem =
+  | { id: string; label: string; shortcut?: string; enabled?: boolean }
+  | { label: string; submenu: TitleMenuItem[] }
+  | null;
+
+/** Handed by the main window to `attachCode`. */
+export interface CodeHostOptions {
+  titleBarHeight: number;
+  theme: Theme;
+  getUpdate: () => UpdateState;
+  updateAction: () => void;
+  signOut: () => void;
+  openUpdateMenu: () => void;
+}
+
+export interface AccountEvent {
+  signedIn: boolean;
+  email?: string;
+  name?: string;
+}
+
+export interface MediaCopy {
+  bytes: Uint8Array;
+  mime: string;
+}
