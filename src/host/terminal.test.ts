@@ -1,0 +1,164 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { homedir, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TerminalDataEvent, TerminalExitEvent, TerminalEventKind } from '../common/terminal-types';
+import { Terminals, pushToPages, type PushTarget } from './terminal';
+
+type Ev = { kind: TerminalEventKind; at: number } & (TerminalDataEvent | TerminalExitEvent);
+
+let events: Ev[] = [];
+let terms: Terminals;
+const started: number[] = [];
+let work: string;
+const savedEnv = { SHELL: process.env.SHELL, RUN: process.env.ELECTRON_RUN_AS_NODE };
+
+function output(id: number): string {
+  return events.filter((e) => e.kind === 'data' && e.id === id).map((e) => (e as TerminalDataEvent).data).join('');
+}
+function exitOf(id: number): Ev | undefined {
+  return events.find((e) => e.kind === 'exit' && e.id === id);
+}
+
+async function until(what: string, ok: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+function open(opts?: Parameters<Terminals['create']>[0]) {
+  const info = terms.create(opts);
+  started.push(info.id);
+  return info;
+}
+
+/** Runs a command and answers what it printed between two markers. */
+async function run(id: number, cmd: string): Promise<string> {
+  const tag = `m${Math.random().toString(36).slice(2, 8)}`;
+  terms.write(id, `echo "<${tag}>$(${cmd})</${tag}>"\r`);
+  const re = new RegExp(`<${tag}>([^<]*)</${tag}>`);
+  // The echoed command line holds the markers too, but never with the output between them.
+  await until(cmd, () => re.test(output(id).replace(/\$\([^)]*\)/g, '')) && [...output(id).matchAll(new RegExp(re, 'g'))].some((m) => !m[1].includes('$(')));
+  const all = [...output(id).matchAll(new RegExp(re, 'g'))].filter((m) => !m[1].includes('$('));
+  return all[all.length - 1][1].trim();
+}
+
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'term-test-'));
+  process.env.SHELL = '/bin/bash';
+  process.env.ELECTRON_RUN_AS_NODE = '1';
+});
+
+afterAll(() => {
+  process.env.SHELL = savedEnv.SHELL;
+  if (savedEnv.RUN === undefined) delete process.env.ELECTRON_RUN_AS_NODE;
+  else process.env.ELECTRON_RUN_AS_NODE = savedEnv.RUN;
+  rmSync(work, { recursive: true, force: true });
+});
+
+function fresh() {
+  events = [];
+  terms = new Terminals((kind, ev) => events.push({ kind, at: Date.now(), ...ev }));
+}
+
+afterEach(async () => {
+  // No pty outlives its test.
+  terms.killAll();
+  await until('every exit', () => started.every((id) => exitOf(id)));
+  started.length = 0;
+});
+
+describe('Terminals with a real shell', () => {
+  it('echoes, reports its environment, and pushes the exit code after the last output', async () => {
+    fresh();
+    const info = open({ cwd: work });
+    expect(info).toMatchObject({ id: 1, shell: 'bash', cwd: work });
+    expect(info.pid).toBeGreaterThan(0);
+    expect(await run(info.id, 'echo rt-$((6*7))')).toBe('rt-42');
+    expect(await run(info.id, 'pwd')).toBe(work);
+    expect(await run(info.id, 'echo "$TERM|$COLORTERM|$TERM_PROGRAM|${ELECTRON_RUN_AS_NODE-unset}"')).toBe(
+      'xterm-256color|truecolor|Orvane|unset',
+    );
+    terms.write(info.id, 'echo bye; exit 3\r');
+    await until('exit', () => !!exitOf(info.id));
+    const mine = events.filter((e) => e.id === info.id);
+    expect(mine[mine.length - 1]).toMatchObject({ kind: 'exit', code: 3 });
+    expect(output(info.id)).toContain('bye');
+    // Ended terminals ignore writes; ids are never reused.
+    expect(() => terms.write(info.id, 'echo again\r')).not.toThrow();
+    expect(open().id).toBe(2);
+  });
+
+  it('batches many small writes into few pushes', async () => {
+    fresh();
+    const { id } = open({ cwd: work });
+    await run(id, 'echo ready');
+    const before = events.length;
+    // 150 separate writes of a Z (octal, so the echoed command line holds none), each a few
+    // milliseconds apart (sleep forks a process).
+    terms.write(id, `for i in $(seq 1 150); do printf '\\132'; sleep 0.001; done; echo; echo "fin""ished"\r`);
+    await until('loop end', () => output(id).includes('finished'));
+    const batches = events.slice(before).filter((e) => e.kind === 'data');
+    const zs = batches.map((e) => ((e as TerminalDataEvent).data.match(/Z/g) ?? []).length).reduce((a, b) => a + b, 0);
+    expect(zs).toBe(150);
+    expect(batches.length).toBeLessThan(75);
+  });
+
+  it.each([
+    [{ cols: 5, rows: 1 }, '4 20'],
+    [{ cols: 'wide', rows: null } as unknown as { cols: number; rows: number }, '4 20'],
+    [undefined, '24 100'],
+    [{ cols: 80.9, rows: 30.2 }, '30 80'],
+  ])('sizes %j as rows/cols %s and resizes', async (opts, want) => {
+    fresh();
+    const { id } = open(opts);
+    expect(await run(id, 'stty size')).toBe(want);
+    terms.resize(id, 132, 40);
+    expect(await run(id, 'stty size')).toBe('40 132');
+    terms.resize(id, 1, 1);
+    expect(await run(id, 'stty size')).toBe('4 20');
+  });
+
+  it('starts in the home folder when the folder is missing', () => {
+    fresh();
+    expect(open({ cwd: join(work, 'nope') }).cwd).toBe(homedir());
+    expect(open({}).cwd).toBe(homedir());
+  });
+
+  it('killUnder ends a folder and its subfolders, not a sibling or another case', async () => {
+    fresh();
+    const proj = join(work, 'proj');
+    const dirs = [proj, join(proj, 'sub'), join(work, 'proj-two'), join(work, 'Proj')];
+    for (const d of dirs) mkdirSync(d, { recursive: true });
+    const ids = dirs.map((cwd) => open({ cwd }).id);
+    expect(terms.killUnder(proj).sort()).toEqual([ids[0], ids[1]]);
+    await until('killed exits', () => !!exitOf(ids[0]) && !!exitOf(ids[1]));
+    // The others still run.
+    expect(await run(ids[2], 'echo alive')).toBe('alive');
+    expect(await run(ids[3], 'echo alive')).toBe('alive');
+    expect(exitOf(ids[2]) ?? exitOf(ids[3])).toBeUndefined();
+    expect(terms.killUnder(proj)).toEqual([]);
+  });
+});
+
+describe('pushToPages', () => {
+  it('skips pages that are gone', () => {
+    const got: string[] = [];
+    const page = (name: string, gone: boolean): PushTarget => ({
+      isDestroyed: () => gone,
+      send: (ch, payload) => got.push(`${name}:${ch}:${JSON.stringify(payload)}`),
+    });
+    const thrower: PushTarget = { isDestroyed: () => false, send: () => { throw new Error('closing'); } };
+    const push = pushToPages(() => [page('a', false), page('b', true), thrower, page('c', false)], { data: 'pty:data', exit: 'pty:exit' });
+    push('data', { id: 1, data: 'x' });
+    push('exit', { id: 1, code: 0 });
+    expect(got).toEqual([
+      'a:pty:data:{"id":1,"data":"x"}',
+      'c:pty:data:{"id":1,"data":"x"}',
+      'a:pty:exit:{"id":1,"code":0}',
+      'c:pty:exit:{"id":1,"code":0}',
+    ]);
+  });
+});
