@@ -65,6 +65,8 @@ export interface SessionUpdateEvent {
   seq: number;
   /** The ACP `session/update` payload. */
   update: Record<string, unknown>;
+  /** Any further fields of the agent's params, as sent. */
+  _meta?: Record<string, unknown>;
 }
 
 export type EngineState = 'installing' | 'starting' | 'ready' | 'stopped' | 'error';
@@ -77,10 +79,20 @@ export interface EngineStateEvent {
   elapsed?: number;
   got?: number;
   total?: number;
-  agent?: string;
-  code?: string;
+  /** The agent's `agentInfo` from its initialize result, or null. */
+  agent?: AgentImplementation | null;
+  /** Exit code of the process; null when a signal ended it. */
+  code?: number | null;
   message?: string;
   log?: string;
+}
+
+/** Name and version an agent reports about itself in its initialize result. */
+export interface AgentImplementation {
+  name: string;
+  title?: string;
+  version?: string;
+  [key: string]: unknown;
 }
 
 export interface PermissionRequestEvent {
@@ -139,31 +151,7 @@ export interface AttachmentItem {
   text?: string;
 }
 
-export interface WorktreeInfo {
-  path: string;
-  branch: string;
-  head?: string;
-}
-
-export interface GitInfo {
-  repo: boolean;
-  root: string;
-  mainRoot: string;
-  branch: string;
-  dirty: boolean;
-  worktrees: WorktreeInfo[];
-  remote: string;
-}
-
-export interface WorktreeStatus {
-  exists: boolean;
-  branch: string;
-  base: string;
-  dirty: boolean;
-  ahead: number;
-  root: string;
-  remote: string;
-}
+export type { GitInfo, RepoInfo, WorktreeInfo, WorktreeStatus } from './git-types';
 
 export interface RemoteState {
   enabled: boolean;
@@ -209,4 +197,19 @@ export interface AccountEvent {
 export interface MediaCopy {
   bytes: Uint8Array;
   mime: string;
+}
+
+/** The title strip's bridge object, exposed to its page as `shellBridge`. */
+export interface ShellBridge {
+  setMode(mode: string): void;
+  getState(): Promise<ShellState | null>;
+  onState(cb: (state: ShellState | null) => void): void;
+  openCodeMenu(index: number, x: number): void;
+  focusCode(): void;
+  onFocusMenu(cb: () => void): void;
+  onActiveMenu(cb: (index: number) => void): void;
+  getUpdate(): Promise<UpdateState | null>;
+  onUpdate(cb: (state: UpdateState | null) => void): void;
+  updateMenu(x: number, y: number): void;
+  setWidth(width: number): void;
 }
