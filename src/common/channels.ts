@@ -4,8 +4,17 @@
 export const CH = {
   // Title strip (shellBridge)
   shell: {
+    setMode: 'shell:set-mode',
     state: 'shell:state',
     onState: 'shell:on-state',
+    openCodeMenu: 'shell:open-code-menu',
+    focusCode: 'shell:focus-code',
+    onFocusMenu: 'shell:on-focus-menu',
+    onActiveMenu: 'shell:on-active-menu',
+    update: 'shell:update',
+    onUpdate: 'shell:on-update',
+    updateMenu: 'shell:update-menu',
+    setWidth: 'shell:set-width',
   },
 } as const;
 

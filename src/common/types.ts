@@ -107,26 +107,38 @@ export type PermissionOutcome = { outcome: 'selected'; optionId: string } | { ou
 
 export type AgentKind = 'builtin' | 'npx' | 'binary';
 
-/** One row of the agent list. */
+/** One row of the agent list. The built-in row carries only id, name, description, kind, available, order. */
 export interface AgentSpec {
   id: string;
   name: string;
   description: string;
-  version: string;
+  version?: string;
   order: number;
-  site: string;
+  /** The agent's project page, offered as the install link of an unavailable agent. */
+  site?: string;
   /** API-key provider and the environment variable it fills, when the agent takes a key. */
   keyProvider?: string;
   keyEnv?: string;
   kind: AgentKind;
-  /** npx package, or the command inside the archive. */
+  /** npx: the package spec, usually name@version. */
   package?: string;
-  command?: string;
   args?: string[];
-  archive?: { url: string; sha256: string; cmd: string };
+  env?: Record<string, string>;
+  /** binary: the executable inside the archive, forward slashes, no leading "./". */
+  rel?: string;
+  /** binary: last part of `rel` without ".exe"; also the name looked up on the PATH. */
+  cmd?: string;
+  /** binary: the archive's address, or empty. */
+  archive?: string;
+  /** binary: the registry's SHA-256 digest, lower-cased, or empty. */
+  sha256?: string;
   available: boolean;
+  /** Why the row is unavailable; empty when available. */
   reason?: string;
-  installable: boolean;
+  /** binary: the executable to run (installed copy, else a PATH hit). */
+  path?: string;
+  /** binary: no path yet, and a verified download can provide one. */
+  installable?: boolean;
 }
 
 /** Command, arguments and complete environment of one agent process. */
