@@ -46,14 +46,15 @@ export interface UpdateState {
   status: UpdateStatus;
   /** The running version. */
   version: string;
-  /** The version offered by the feed, or empty. */
-  available: string;
+  /** The version found on the feed; null until one is found and after a check that finds none. */
+  available: string | null;
   percent: number;
   error: string;
   /** Milliseconds since the epoch of the last check, or 0. */
   checkedAt: number;
   autoDownload: boolean;
-  notes: string;
+  /** Release notes of the found version as plain text; absent until an update is found. */
+  notes?: string;
 }
 
 /** The fifteen appearance choices as JSON text with all keys. */

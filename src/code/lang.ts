@@ -1,0 +1,30 @@
+// The page language and the text function every visible text of the Code page goes through.
+import { NUBO_I18N, type LangCode } from '../appearance/i18n';
+
+function initial(): LangCode {
+  let q = '';
+  try {
+    q = new URLSearchParams(globalThis.location?.search || '').get('lang') || '';
+  } catch {
+    q = '';
+  }
+  return NUBO_I18N.pick(q || globalThis.navigator?.language || '');
+}
+
+export let LANG: LangCode = initial();
+
+/** Changes the page language; the caller rebuilds its tables and repaints. */
+export function setLang(code: unknown): LangCode {
+  LANG = NUBO_I18N.pick(code);
+  return LANG;
+}
+
+/** The Turkish/English pair in the current language. */
+export function T(tr: string, en: string): string {
+  return NUBO_I18N.t(LANG, tr, en);
+}
+
+/** Locale tag of the current language, for dates, numbers and upper-casing. */
+export function LOC(): string {
+  return NUBO_I18N.locale(LANG);
+}
