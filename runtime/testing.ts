@@ -271,3 +271,10 @@ export function reset(): void {
 // ==== core runtime test surface ====
 // Windows, webContents, ipc, app and safeStorage add their test helpers below (and their clean-ups
 // through onReset).
+
+export { windowRecord } from './window';
+export { pageOf, webContentsOfPage } from './web-contents';
+export { requestPermission, requestDisplayMedia } from './session';
+export { appRecord, whenQuitDone } from './app';
+/** Ends Chromium; a later page starts it again. Every test that opened a page calls this at the end. */
+export { shutdownBrowser } from './browser';

@@ -1,0 +1,766 @@
+// webContents: each one is a Playwright page. Loads, pushes, scripts, capture, zoom, find in page and
+// the page's events map onto Playwright and CDP.
+import { randomBytes } from 'node:crypto';
+import { EventEmitter } from 'node:events';
+import { readFileSync } from 'node:fs';
+import { resolve as resolvePath } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+
+type BindingSource = { frame: Frame; page: Page };
+import { app, cancellable, noteChromeVersion, refreshMetrics } from './app';
+import { newPage } from './browser';
+import { dispatchInvoke, dispatchSend } from './ipc';
+import { netError } from './net-errors';
+import { addStyleSheet, clickDownload, findText, removeStyleSheet } from './page-actions';
+import { BINDING, PUSH, pageScript, preloadSyntaxError } from './page-script';
+import { session as sessions, type Session } from './session';
+import { clipboard } from './system/clipboard';
+import { nativeImage } from './system/native-image';
+import { WebFrameMain } from './web-frame';
+
+export interface WebPreferences {
+  preload?: string;
+  sandbox?: boolean;
+  contextIsolation?: boolean;
+  nodeIntegration?: boolean;
+  spellcheck?: boolean;
+  additionalArguments?: string[];
+  partition?: string;
+  session?: Session;
+  transparent?: boolean;
+  [key: string]: unknown;
+}
+
+/** What the owning window or view tells a webContents. */
+export interface ContentsOwner {
+  kind: 'window' | 'browserView';
+  viewport(): { width: number; height: number };
+  window(): any;
+  pageGone(): void;
+}
+
+export type WindowOpenHandler = (details: {
+  url: string;
+  frameName: string;
+  features: string;
+  disposition: string;
+  referrer: { url: string; policy: string };
+  postBody?: unknown;
+}) => { action: 'allow' | 'deny'; overrideBrowserWindowOptions?: Record<string, unknown> } | undefined;
+
+/** window.ts sets this: opens a window for an allowed window.open. */
+export const openHooks = {
+  openWindow: (_opener: WebContents, _url: string, _options: Record<string, unknown>): any => null,
+};
+
+const all = new Map<number, WebContents>();
+const byPage = new WeakMap<Page, WebContents>();
+let nextId = 1;
+
+function notImpl(name: string): never {
+  throw new Error(`not implemented in the local runtime: ${name}`);
+}
+
+export class WebContents extends EventEmitter {
+  readonly id = nextId++;
+  readonly session: Session;
+  readonly mainFrame: WebFrameMain;
+  private readonly prefs: WebPreferences;
+  private readonly owner: ContentsOwner;
+  private readonly token = randomBytes(16).toString('hex');
+  private readonly ready: Promise<Page>;
+  private pageNow: Page | null = null;
+  private cdp: Promise<CDPSession> | null = null;
+  private destroyed = false;
+  private url = '';
+  private title = '';
+  private loading = false;
+  private crashed = false;
+  private zoom = 1;
+  private userAgent: string;
+  private devTools = false;
+  private audioMuted = false;
+  private openHandler: WindowOpenHandler | null = null;
+  private expectNav: string | null = null;
+  private abortedNav = new WeakSet<Request>();
+  private navFailed = false;
+  private find: { text: string; active: number; requestId: number } = { text: '', active: 0, requestId: 0 };
+  private frames = new WeakMap<Frame, WebFrameMain>();
+  private cssKeys = 0;
+
+  constructor(prefs: WebPreferences, owner: ContentsOwner) {
+    super();
+    this.prefs = prefs;
+    this.owner = owner;
+    this.session = prefs.session ?? sessions.fromPartition(prefs.partition ?? '');
+    this.userAgent = this.session.getUserAgent();
+    this.mainFrame = new WebFrameMain(this, null, true);
+    all.set(this.id, this);
+    this.ready = this.start();
+    this.ready.catch(() => {});
+    app.emit('web-contents-created', cancellable(), this);
+  }
+
+  // ---- the page ----
+
+  private async start(): Promise<Page> {
+    const context = await this.session.context();
+    const page = await newPage(context);
+    if (this.destroyed) {
+      await page.close().catch(() => {});
+      throw new Error('webContents was destroyed');
+    }
+    this.pageNow = page;
+    byPage.set(page, this);
+    this.frames.set(page.mainFrame(), this.mainFrame);
+    this.mainFrame.attach(page.mainFrame());
+    const version = context.browser()?.version();
+    if (version) noteChromeVersion(version);
+    if (this.userAgent.includes('Chrome/0.0.0.0')) this.userAgent = this.session.getUserAgent();
+    await page.setViewportSize(this.viewportSize());
+    await page.exposeBinding(BINDING, (source, msg) => this.onBinding(source, msg));
+    await page.addInitScript(this.initScript());
+    await page.route('**/*', (route, request) => this.onRoute(route, request));
+    await this.applyUserAgent(page);
+    this.wire(page);
+    void refreshMetrics();
+    return page;
+  }
+
+  private initScript(): string {
+    let source: string | null = null;
+    const preload = this.prefs.preload;
+    if (preload) {
+      try {
+        source = readFileSync(preload, 'utf8');
+        const bad = preloadSyntaxError(source, preload);
+        if (bad) throw bad;
+      } catch (err) {
+        source = null;
+        setImmediate(() => this.emit('preload-error', cancellable(), preload, err));
+      }
+    }
+    const argv = [process.execPath, '--type=renderer', ...(this.prefs.additionalArguments ?? [])];
+    return pageScript({ token: this.token, preloadSource: source, preloadPath: preload ?? '', argv, subFrames: this.prefs.nodeIntegrationInSubFrames === true });
+  }
+
+  private viewportSize() {
+    const v = this.owner.viewport();
+    return { width: Math.max(1, Math.round(v.width)), height: Math.max(1, Math.round(v.height)) };
+  }
+
+  /** The owner's size changed. */
+  applyViewport(): void {
+    const page = this.pageNow;
+    if (page && !this.destroyed) void page.setViewportSize(this.viewportSize()).catch(() => {});
+  }
+
+  private cdpSession(page?: Page): Promise<CDPSession> {
+    if (!this.cdp) {
+      this.cdp = page ? page.context().newCDPSession(page) : this.ready.then((p) => p.context().newCDPSession(p));
+      this.cdp.catch(() => {});
+    }
+    return this.cdp;
+  }
+
+  private async applyUserAgent(page?: Page): Promise<void> {
+    const cdp = await this.cdpSession(page);
+    await cdp.send('Emulation.setUserAgentOverride', { userAgent: this.userAgent }).catch(() => {});
+  }
+
+  private isErrorPage(page: Page): boolean {
+    return page.mainFrame().url().startsWith('chrome-error:');
+  }
+
+  private wire(page: Page): void {
+    page.on('domcontentloaded', () => {
+      if (this.isErrorPage(page)) return;
+      if (this.zoom !== 1) void this.applyZoom();
+      this.emit('dom-ready', cancellable());
+    });
+    page.on('load', () => {
+      if (this.isErrorPage(page)) return;
+      this.loading = false;
+      this.emit('did-finish-load', cancellable());
+      this.emit('did-stop-loading', cancellable());
+    });
+    page.on('framenavigated', (frame) => {
+      const url = frame.url();
+      const wf = this.frameFor(frame);
+      if (frame !== page.mainFrame()) {
+        this.emit('did-frame-navigate', cancellable(), url, 200, 'OK', false, 0, wf.routingId);
+        return;
+      }
+      if (url.startsWith('chrome-error:')) return;
+      const samePage = this.url !== '' && stripHash(this.url) === stripHash(url) && this.url !== url;
+      this.url = url;
+      if (samePage) this.emit('did-navigate-in-page', cancellable(), url, true, 0, wf.routingId);
+      else this.emit('did-navigate', cancellable(), url, 200, 'OK');
+    });
+    page.on('request', (req) => {
+      if (!this.isMainNavigation(req)) return;
+      if (!this.loading) this.emit('did-start-loading', cancellable());
+      this.loading = true;
+      this.navFailed = false;
+    });
+    page.on('requestfailed', (req) => {
+      let frame: Frame;
+      try {
+        if (!req.isNavigationRequest()) return;
+        frame = req.frame();
+      } catch {
+        return;
+      }
+      if (this.abortedNav.has(req)) return;
+      const isMain = frame === page.mainFrame();
+      const { code, errno } = netError(req.failure()?.errorText ?? '');
+      if (isMain) {
+        this.loading = false;
+        this.navFailed = true;
+      }
+      this.emit('did-fail-load', cancellable(), errno, code, req.url(), isMain, 0, this.frameFor(frame).routingId);
+    });
+    page.on('crash', () => {
+      this.crashed = true;
+      this.emit('render-process-gone', cancellable(), { reason: 'crashed', exitCode: 1 });
+    });
+    page.on('close', () => {
+      if (this.destroyed) return;
+      this.markDestroyed();
+      this.owner.pageGone();
+    });
+    page.on('download', (d) => this.session.handleDownload(d, this));
+    page.on('popup', (popup) => void this.strayPopup(popup));
+    page.on('console', (m) => {
+      if (this.listenerCount('console-message') === 0) return;
+      const level = { debug: 0, log: 1, info: 1, warning: 2, error: 3 }[m.type() as string] ?? 1;
+      const loc = m.location();
+      this.emit('console-message', cancellable(), level, m.text(), loc.lineNumber, loc.url);
+    });
+  }
+
+  private isMainNavigation(req: Request): boolean {
+    try {
+      return req.isNavigationRequest() && req.frame() === this.pageNow?.mainFrame();
+    } catch {
+      return false;
+    }
+  }
+
+  // Navigations the page starts may be cancelled by will-navigate; loadURL's own are not offered.
+  private async onRoute(route: Route, req: Request): Promise<void> {
+    if (!this.isMainNavigation(req) || req.redirectedFrom()) return route.fallback();
+    const url = req.url();
+    if (this.expectNav !== null && (url === this.expectNav || stripHash(url) === stripHash(this.expectNav))) {
+      this.expectNav = null;
+      return route.fallback();
+    }
+    const event = cancellable({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame, initiator: this.mainFrame });
+    this.emit('will-navigate', event, url);
+    if (event.defaultPrevented) {
+      this.abortedNav.add(req);
+      return route.abort('aborted');
+    }
+    return route.fallback();
+  }
+
+  private async strayPopup(popup: Page): Promise<void> {
+    // window.open and target links are routed by the page script; anything else that opened a page
+    // (a form with a target, say) is closed and offered to the window-open handler.
+    await popup.waitForURL((u) => u.href !== 'about:blank', { waitUntil: 'commit', timeout: 3000 }).catch(() => {});
+    const url = popup.url();
+    await popup.close().catch(() => {});
+    if (url && url !== 'about:blank') this.openWindow({ url, frameName: '', features: '', disposition: 'foreground-tab' });
+  }
+
+  frameFor(frame: Frame): WebFrameMain {
+    let wf = this.frames.get(frame);
+    if (!wf) {
+      const parent = frame.parentFrame();
+      wf = new WebFrameMain(this, parent ? this.frameFor(parent) : null, false);
+      wf.attach(frame);
+      this.frames.set(frame, wf);
+    }
+    return wf;
+  }
+
+  // ---- messages from the page script ----
+
+  private async onBinding(source: BindingSource, msg: any): Promise<unknown> {
+    if (this.destroyed || !msg || typeof msg !== 'object' || typeof msg.kind !== 'string') return undefined;
+    const frame = this.frameFor(source.frame);
+    const isMain = frame === this.mainFrame;
+    switch (msg.kind) {
+      case 'invoke':
+        if (typeof msg.channel !== 'string' || !Array.isArray(msg.args)) return { ok: false, error: 'bad message' };
+        return dispatchInvoke(this, frame, msg.channel, msg.args);
+      case 'send':
+        if (typeof msg.channel === 'string' && Array.isArray(msg.args)) dispatchSend(this, frame, msg.channel, msg.args);
+        return undefined;
+      case 'title':
+        if (isMain && typeof msg.title === 'string') {
+          this.title = msg.title;
+          this.emit('page-title-updated', cancellable(), msg.title, true);
+        }
+        return undefined;
+      case 'key':
+        if (msg.input && typeof msg.input === 'object') this.emit('before-input-event', cancellable(), { ...msg.input, modifiers: [] });
+        return undefined;
+      case 'context-menu':
+        if (msg.params && typeof msg.params === 'object') {
+          const params = { ...msg.params, frame, pageURL: this.getURL(), frameURL: frame.url };
+          this.emit('context-menu', cancellable(), params);
+        }
+        return undefined;
+      case 'open':
+        if (typeof msg.url === 'string') this.openWindow(msg);
+        return undefined;
+      case 'permission':
+        return this.session.askPermission(this, String(msg.permission), {
+          ...(msg.details && typeof msg.details === 'object' ? msg.details : {}),
+          requestingUrl: frame.url,
+          isMainFrame: isMain,
+        });
+      case 'permission-check': {
+        const r = this.session.checkPermission(this, String(msg.permission), safeOrigin(frame.url), { requestingUrl: frame.url, isMainFrame: isMain });
+        return r === null ? null : r ? 'granted' : 'denied';
+      }
+      case 'display-media': {
+        const r = await this.session.askDisplayMedia({
+          frame,
+          securityOrigin: safeOrigin(frame.url),
+          videoRequested: !!msg.video,
+          audioRequested: !!msg.audio,
+          userGesture: !!msg.userGesture,
+        });
+        return !!r;
+      }
+      case 'preload-error': {
+        const err = new Error(String(msg.message));
+        err.stack = String(msg.stack || err.stack);
+        this.emit('preload-error', cancellable(), this.prefs.preload ?? '', err);
+        return undefined;
+      }
+      default:
+        return undefined;
+    }
+  }
+
+  private openWindow(msg: { url: string; frameName?: string; features?: string; disposition?: string }): void {
+    const details = {
+      url: msg.url,
+      frameName: String(msg.frameName ?? ''),
+      features: String(msg.features ?? ''),
+      disposition: String(msg.disposition ?? 'new-window'),
+      referrer: { url: this.getURL(), policy: 'strict-origin-when-cross-origin' },
+    };
+    let answer: ReturnType<WindowOpenHandler> = { action: 'allow' };
+    if (this.openHandler) {
+      try {
+        answer = this.openHandler(details);
+      } catch (err) {
+        console.error('[runtime] window open handler failed:', (err as Error).message);
+        answer = { action: 'deny' };
+      }
+    }
+    if (!answer || answer.action !== 'allow') return;
+    const win = openHooks.openWindow(this, details.url, answer.overrideBrowserWindowOptions ?? {});
+    if (win) this.emit('did-create-window', win, details);
+  }
+
+  // ---- loading ----
+
+  loadURL(url: string, options: { httpReferrer?: string | { url: string }; userAgent?: string } = {}): Promise<void> {
+    if (this.destroyed) return Promise.reject(new Error('webContents was destroyed'));
+    if (options.userAgent) this.setUserAgent(options.userAgent);
+    const referer = typeof options.httpReferrer === 'string' ? options.httpReferrer : options.httpReferrer?.url;
+    return this.ready.then(async (page) => {
+      let target = url;
+      try {
+        target = new URL(url).href;
+      } catch {
+        /* Chromium reports the bad address */
+      }
+      this.expectNav = target;
+      this.navFailed = false;
+      try {
+        await page.goto(url, { waitUntil: 'load', timeout: 0, referer });
+      } catch (err) {
+        const message = (err as Error).message || '';
+        const { code, errno } = netError(message);
+        if (!this.navFailed && !this.destroyed) {
+          this.loading = false;
+          this.emit('did-fail-load', cancellable(), errno, code, target, true, 0, this.mainFrame.routingId);
+        }
+        throw Object.assign(new Error(`${code} (${errno}) loading '${url}'`), { code, errno, url });
+      } finally {
+        if (this.expectNav === target) this.expectNav = null;
+      }
+    });
+  }
+
+  loadFile(filePath: string, options: { query?: Record<string, string>; search?: string; hash?: string } = {}): Promise<void> {
+    const u = pathToFileURL(resolvePath(filePath));
+    if (options.query) for (const [k, v] of Object.entries(options.query)) u.searchParams.append(k, String(v));
+    else if (options.search) u.search = options.search;
+    if (options.hash) u.hash = options.hash;
+    return this.loadURL(u.href);
+  }
+
+  reload(): void {
+    void this.ready.then((p) => {
+      this.expectNav = p.url();
+      return p.reload({ timeout: 0 }).catch(() => {});
+    });
+  }
+  reloadIgnoringCache(): void {
+    this.reload();
+  }
+  stop(): void {
+    void this.executeJavaScript('window.stop()').catch(() => {});
+  }
+
+  getURL(): string {
+    return this.url;
+  }
+  getTitle(): string {
+    return this.title || this.url;
+  }
+  isLoading(): boolean {
+    return this.loading;
+  }
+  isLoadingMainFrame(): boolean {
+    return this.loading;
+  }
+  isWaitingForResponse(): boolean {
+    return this.loading;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+  getType(): string {
+    return this.owner.kind;
+  }
+  getOwnerBrowserWindow(): any {
+    return this.owner.window() ?? null;
+  }
+  getProcessId(): number {
+    return this.id;
+  }
+  getOSProcessId(): number {
+    const procs = app.getAppMetrics().filter((m) => m.type === 'Tab');
+    return procs[0]?.pid ?? process.pid;
+  }
+
+  // ---- pushes and scripts ----
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Object has been destroyed');
+    this.pushTo(null, channel, args);
+  }
+
+  /** @internal a push to the bridge script of one frame (the main frame when null) */
+  pushTo(frame: Frame | null, channel: string, args: unknown[]): void {
+    const data = structuredClone(args);
+    void this.ready.then((p) =>
+      (frame ?? p.mainFrame())
+        .evaluate(([name, token, ch, a]) => (window as any)[name]?.(token, ch, a), [PUSH, this.token, String(channel), data] as const)
+        .catch(() => {}),
+    );
+  }
+
+  /** Runs code as a script in the main frame's main world; its completion value is the result. */
+  async executeJavaScript(code: string, userGesture = false): Promise<any> {
+    const cdp = await this.cdpSession();
+    const r: any = await cdp.send('Runtime.evaluate', { expression: String(code), awaitPromise: true, returnByValue: true, userGesture });
+    if (r.exceptionDetails) {
+      const d = r.exceptionDetails;
+      throw new Error(d.exception?.description?.split('\n')[0] ?? d.text ?? 'Script failed to execute');
+    }
+    return r.result?.value;
+  }
+
+  async insertCSS(css: string, _options: { cssOrigin?: 'user' | 'author' } = {}): Promise<string> {
+    const key = `ov-css-${this.id}-${++this.cssKeys}`;
+    await addStyleSheet(await this.ready, key, String(css));
+    return key;
+  }
+
+  async removeInsertedCSS(key: string): Promise<void> {
+    await removeStyleSheet(await this.ready, key);
+  }
+
+  async capturePage(rect?: { x: number; y: number; width: number; height: number }) {
+    const page = await this.ready;
+    const clip = rect && rect.width > 0 && rect.height > 0 ? rect : undefined;
+    const png = await page.screenshot({ type: 'png', clip });
+    return nativeImage.createFromBuffer(png);
+  }
+
+  // ---- zoom ----
+
+  private applyZoom(): Promise<void> {
+    return this.ready
+      .then((p) => p.evaluate((z) => void (document.documentElement && (document.documentElement.style.zoom = z === 1 ? '' : String(z))), this.zoom))
+      .catch(() => {});
+  }
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    this.zoom = factor;
+    void this.applyZoom();
+  }
+  getZoomFactor(): number {
+    return this.zoom;
+  }
+  setZoomLevel(level: number): void {
+    this.setZoomFactor(Math.pow(1.2, level));
+  }
+  getZoomLevel(): number {
+    const l = Math.log(this.zoom) / Math.log(1.2);
+    return Math.round(l * 1e6) / 1e6;
+  }
+  setVisualZoomLevelLimits(_min: number, _max: number): Promise<void> {
+    return Promise.resolve();
+  }
+
+  // ---- find in page ----
+
+  findInPage(text: string, options: { forward?: boolean; findNext?: boolean; matchCase?: boolean } = {}): number {
+    if (!text) throw new Error('Must provide a non-empty search content');
+    const requestId = ++this.find.requestId;
+    const forward = options.forward !== false;
+    const fresh = this.find.text !== text || !options.findNext;
+    void this.ready
+      .then((p) => findText(p, text, forward, fresh, !!options.matchCase))
+      .then((res) => {
+        if (this.destroyed) return;
+        const m = res.matches;
+        if (fresh) this.find = { text, active: m ? 1 : 0, requestId };
+        else if (m) this.find.active = forward ? (this.find.active % m) + 1 : ((this.find.active - 2 + m) % m) + 1;
+        this.emit('found-in-page', cancellable(), {
+          requestId,
+          activeMatchOrdinal: m ? this.find.active : 0,
+          matches: m,
+          selectionArea: res.area,
+          finalUpdate: true,
+        });
+      })
+      .catch(() => {});
+    return requestId;
+  }
+
+  stopFindInPage(action: 'clearSelection' | 'keepSelection' | 'activateSelection'): void {
+    this.find = { text: '', active: 0, requestId: this.find.requestId };
+    if (action === 'clearSelection') void this.executeJavaScript('window.getSelection() && window.getSelection().removeAllRanges()').catch(() => {});
+  }
+
+  // ---- focus, agent, devtools ----
+
+  focus(): void {
+    const win = this.owner.window();
+    win?.noteFocusedContents?.(this);
+    void this.ready.then((p) => p.bringToFront().catch(() => {}));
+  }
+  isFocused(): boolean {
+    const win = this.owner.window();
+    return !!win && win.isFocused() && win.focusedContents?.() === this;
+  }
+
+  setUserAgent(ua: string): void {
+    this.userAgent = ua;
+    void this.applyUserAgent().catch(() => {});
+  }
+  getUserAgent(): string {
+    return this.userAgent;
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.openHandler = handler;
+  }
+
+  openDevTools(_options?: unknown): void {
+    if (this.devTools) return;
+    this.devTools = true;
+    this.emit('devtools-opened');
+  }
+  closeDevTools(): void {
+    if (!this.devTools) return;
+    this.devTools = false;
+    this.emit('devtools-closed');
+  }
+  isDevToolsOpened(): boolean {
+    return this.devTools;
+  }
+  isDevToolsFocused(): boolean {
+    return false;
+  }
+  toggleDevTools(): void {
+    if (this.devTools) this.closeDevTools();
+    else this.openDevTools();
+  }
+  inspectElement(_x: number, _y: number): void {
+    this.openDevTools();
+  }
+  get devToolsWebContents(): null {
+    return null;
+  }
+
+  setAudioMuted(muted: boolean): void {
+    this.audioMuted = muted;
+  }
+  isAudioMuted(): boolean {
+    return this.audioMuted;
+  }
+  setBackgroundThrottling(_allowed: boolean): void {}
+  setIgnoreMenuShortcuts(_ignore: boolean): void {}
+
+  // ---- edit commands ----
+
+  private exec(command: string): void {
+    void this.executeJavaScript(`document.execCommand(${JSON.stringify(command)})`, true).catch(() => {});
+  }
+  undo(): void {
+    this.exec('undo');
+  }
+  redo(): void {
+    this.exec('redo');
+  }
+  selectAll(): void {
+    this.exec('selectAll');
+  }
+  delete(): void {
+    this.exec('delete');
+  }
+  unselect(): void {
+    void this.executeJavaScript('window.getSelection() && window.getSelection().removeAllRanges()').catch(() => {});
+  }
+  // Copy and paste go through the runtime's clipboard, which tests read and fill.
+  copy(): void {
+    void this.executeJavaScript('String(window.getSelection ? window.getSelection() : "")')
+      .then((t) => {
+        if (t) clipboard.writeText(String(t));
+      })
+      .catch(() => {});
+  }
+  cut(): void {
+    void this.executeJavaScript('String(window.getSelection ? window.getSelection() : "")')
+      .then((t) => {
+        if (!t) return;
+        clipboard.writeText(String(t));
+        this.exec('delete');
+      })
+      .catch(() => {});
+  }
+  paste(): void {
+    this.insertText(clipboard.readText());
+  }
+  pasteAndMatchStyle(): void {
+    this.paste();
+  }
+  replace(text: string): void {
+    this.insertText(text);
+  }
+  replaceMisspelling(text: string): void {
+    this.insertText(text);
+  }
+  insertText(text: string): Promise<void> {
+    return this.cdpSession()
+      .then((cdp) => cdp.send('Input.insertText', { text: String(text) }))
+      .then(() => undefined, () => undefined);
+  }
+
+  downloadURL(url: string): void {
+    void this.ready.then((p) => clickDownload(p, url)).catch(() => {});
+  }
+
+  forcefullyCrashRenderer(): void {
+    void this.cdpSession().then((cdp) => cdp.send('Page.crash').catch(() => {}));
+  }
+
+  print(): never {
+    notImpl('webContents.print');
+  }
+  printToPDF(): never {
+    notImpl('webContents.printToPDF');
+  }
+  sendInputEvent(): never {
+    notImpl('webContents.sendInputEvent');
+  }
+  get navigationHistory(): never {
+    return notImpl('webContents.navigationHistory');
+  }
+  get debugger(): never {
+    return notImpl('webContents.debugger');
+  }
+
+  close(): void {
+    const win = this.owner.window();
+    if (win && win.webContents === this) win.close();
+    else this.destroyNow();
+  }
+
+  // ---- ending ----
+
+  private markDestroyed(): void {
+    this.destroyed = true;
+    all.delete(this.id);
+    this.emit('destroyed');
+  }
+
+  /** Ends the page; the owner calls this when it goes. */
+  destroyNow(): void {
+    if (this.destroyed) return;
+    this.markDestroyed();
+    const page = this.pageNow;
+    if (page) void page.close({ runBeforeUnload: false }).catch(() => {});
+    else this.ready.then((p) => p.close().catch(() => {}), () => {});
+  }
+
+  /** The Playwright page, once it exists. */
+  page(): Promise<Page> {
+    return this.ready;
+  }
+}
+
+function stripHash(url: string): string {
+  const i = url.indexOf('#');
+  return i < 0 ? url : url.slice(0, i);
+}
+
+function safeOrigin(url: string): string {
+  try {
+    const o = new URL(url).origin;
+    return o === 'null' ? '' : o;
+  } catch {
+    return '';
+  }
+}
+
+export const webContents = {
+  getAllWebContents(): WebContents[] {
+    return [...all.values()];
+  },
+  fromId(id: number): WebContents | undefined {
+    return all.get(id);
+  },
+  getFocusedWebContents(): WebContents | null {
+    return [...all.values()].find((w) => w.isFocused()) ?? null;
+  },
+  fromFrame(frame: WebFrameMain): WebContents | undefined {
+    return frame?.webContents;
+  },
+};
+
+/** The webContents of a Playwright page, for tests. */
+export function webContentsOfPage(page: Page): WebContents | undefined {
+  return byPage.get(page);
+}
+
+/** The Playwright page of a webContents, for tests. */
+export function pageOf(wc: WebContents): Promise<Page> {
+  return wc.page();
+}
