@@ -1,0 +1,111 @@
+// `npm run demo`: the stand-in chat site on a free loopback port and the app on it, with a
+// user-data folder of its own. Ctrl+C (or SIGTERM) stops the app, then the site, and cleans up.
+//   ORVANE_DEMO_PORT  port for the site (default: a free one)
+//   ORVANE_DEMO_APP   script to run instead of scripts/start.mjs (tests use a stand-in)
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
+const STOP_GRACE_MS = 15_000;
+
+const bundle = join(root, 'dist/standins/chat-site.js');
+if (!existsSync(bundle)) {
+  console.error('demo: dist/standins/chat-site.js is missing; run `node scripts/build.mjs all` first');
+  process.exit(1);
+}
+const { startChatSite } = require(bundle);
+
+const site = await startChatSite({ port: Number(process.env.ORVANE_DEMO_PORT) || 0 });
+const userData = mkdtempSync(join(tmpdir(), 'orvane-demo-'));
+const appScript = process.env.ORVANE_DEMO_APP || join(root, 'scripts/start.mjs');
+
+const env = {
+  ...process.env,
+  ORVANE_URL: site.url,
+  ORVANE_USER_DATA: userData,
+  // A demo run leaves the machine's URL scheme and PATH alone unless asked otherwise.
+  ORVANE_LOCAL_PREVIEW: process.env.ORVANE_LOCAL_PREVIEW ?? '1',
+};
+
+console.log(`demo: chat site ${site.url}`);
+console.log(`demo: update feed ${site.feedUrl}`);
+console.log(`demo: user data ${userData}`);
+
+// Its own process group: a terminal's Ctrl+C reaches only us, so the app is stopped in order,
+// and a last-resort kill reaches the launcher and the app behind it alike.
+const app = spawn(process.execPath, [appScript], { cwd: root, env, stdio: 'inherit', detached: true });
+console.log(`demo: app started (pid ${app.pid}); Ctrl+C to quit`);
+
+let exited = false;
+const appExit = new Promise((done) => {
+  app.once('exit', (code, signal) => {
+    exited = true;
+    done({ code, signal });
+  });
+  app.once('error', (err) => {
+    console.error(`demo: could not start the app: ${err.message}`);
+    exited = true;
+    done({ code: 1, signal: null });
+  });
+});
+
+let stopping = null;
+
+function killGroup() {
+  try {
+    process.kill(-app.pid, 'SIGKILL');
+  } catch {
+    app.kill('SIGKILL');
+  }
+}
+
+async function shutdown(reason) {
+  stopping ??= (async () => {
+    if (!exited) {
+      console.log(`demo: ${reason}, stopping the app`);
+      app.kill('SIGTERM');
+      const timer = setTimeout(() => {
+        if (!exited) {
+          console.error('demo: the app did not stop in time; killing it');
+          killGroup();
+        }
+      }, STOP_GRACE_MS);
+      await appExit;
+      clearTimeout(timer);
+    }
+    await site.close();
+    rmSync(userData, { recursive: true, force: true });
+  })();
+  return stopping;
+}
+
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(sig, () => {
+    if (stopping) {
+      // Asked twice: do not wait for a graceful stop.
+      if (!exited) killGroup();
+      return;
+    }
+    shutdown(sig).then(() => process.exit(0));
+  });
+}
+
+// `npm run demo` killed with SIGTERM ends npm without passing the signal on; once our parent is
+// gone we are orphaned, so stop as if signalled.
+const parent = process.ppid;
+const watchParent = setInterval(() => {
+  if (process.ppid !== parent && !stopping) shutdown('parent gone').then(() => process.exit(0));
+}, 1000);
+watchParent.unref();
+
+const { code, signal } = await appExit;
+if (!stopping) {
+  console.log(`demo: the app ended (${signal ?? `code ${code}`})`);
+  await shutdown('app ended');
+  process.exit(code ?? 1);
+}
