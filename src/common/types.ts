@@ -193,13 +193,34 @@ export type TitleMenuItem =
 
 /** Handed by the main window to `attachCode`. */
 export interface CodeHostOptions {
-  titleBarHeight: number;
+  /** The title bar's height in pixels (36). */
+  titlebarH: number;
   theme: Theme;
-  getUpdate: () => UpdateState;
-  updateAction: () => void;
-  signOut: () => void;
-  openUpdateMenu: () => void;
+  /** The updater's current state, or null before it exists. */
+  getUpdate?: () => UpdateState | null;
+  /** Runs one update action: "check", "download", "install", "autoOn" or "autoOff". */
+  updateAction?: (word: string) => Promise<unknown> | unknown;
+  /** Signs the chat page out. */
+  logout?: () => void;
+  /** Pops the native update menu at that point of the window. */
+  onUpdateMenu?: (x: number, y: number) => void;
+  /** Folder holding bridges/, desktop/pages/ and code/; the bundle's own folder by default. */
+  root?: string;
 }
+
+/** The API-key providers in order, each "••••" and the key's last 4 characters, or empty. */
+export type KeyProvider = 'anthropic' | 'openai' | 'google' | 'xai' | 'deepseek' | 'openrouter';
+export type MaskedKeys = Record<KeyProvider, string>;
+
+/** The reply of the Code bridge's `agentInfo`. */
+export interface AgentInitInfo {
+  authMethods: unknown[];
+  agentInfo: AgentImplementation | null;
+  capabilities: Record<string, unknown>;
+}
+
+/** What the design window caught: a handoff link or a downloaded export. */
+export type DesignDrop = { url: string } | { file: string };
 
 export interface AccountEvent {
   signedIn: boolean;
@@ -207,9 +228,12 @@ export interface AccountEvent {
   name?: string;
 }
 
+/** A kept chat file, as the hosted page's media read answers it. */
 export interface MediaCopy {
-  bytes: Uint8Array;
-  mime: string;
+  /** The file's bytes. */
+  data: Uint8Array;
+  /** Its MIME type. */
+  type: string;
 }
 
 /** The title strip's bridge object, exposed to its page as `shellBridge`. */

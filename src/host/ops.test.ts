@@ -1,0 +1,200 @@
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openedExternally, openedPaths, reset, shellRecord } from '../../runtime/testing';
+import { MAX_FILE_BYTES } from './attach';
+import { memoryConnectors } from './connectors-stub';
+import { createOps, explainTest, makeProjectFolder, projectName, thumb, UV_GUIDE, type OpsDeps } from './ops';
+
+const tmp = mkdtempSync(join(tmpdir(), 'orvane-ops-'));
+afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+beforeEach(() => reset());
+
+function ops(over: Partial<OpsDeps> = {}) {
+  const deps: OpsDeps = {
+    win: () => null,
+    documentsDir: () => join(tmp, 'docs'),
+    killTerminalsUnder: () => [],
+    pushTerminalExit: () => {},
+    connectors: memoryConnectors(),
+    nuboCall: async () => ({}),
+    ...over,
+  };
+  return createOps(deps);
+}
+
+describe('new project folders', () => {
+  const at = new Date(2026, 2, 7, 9, 5);
+  it.each([
+    ['Öğrenci İşleri: Şube Çalışması!', 'ogrenci-isleri-sube-calismasi'],
+    ['Bir iki üç dört beş altı', 'bir-iki-uc-dort-bes'],
+    ['Café naïve résumé', 'cafe-naive-resume'],
+    ['ıIİi', 'iiii'],
+    ['...!!! ??', 'proje-20260307-0905'],
+    ['', 'proje-20260307-0905'],
+    [`${'a'.repeat(40)} ${'b'.repeat(20)}`, `${'a'.repeat(40)}-${'b'.repeat(7)}`],
+    [`${'a'.repeat(47)} b`, 'a'.repeat(47)],
+  ])('%j is named %j', (hint, want) => {
+    expect(projectName(hint, at)).toBe(want);
+  });
+
+  it('makes the folder under Documents/Orvane, numbering clashes', () => {
+    const docs = join(tmp, 'clash');
+    const first = makeProjectFolder(docs, 'Yeni Proje');
+    const second = makeProjectFolder(docs, 'yeni proje');
+    const third = makeProjectFolder(docs, 'YENİ PROJE');
+    expect([first, second, third]).toEqual(['yeni-proje', 'yeni-proje-2', 'yeni-proje-3'].map((n) => join(docs, 'Orvane', n)));
+    expect(readdirSync(join(docs, 'Orvane')).sort()).toEqual(['yeni-proje', 'yeni-proje-2', 'yeni-proje-3']);
+  });
+});
+
+describe('open, external, thumb and attach', () => {
+  it('opens only absolute paths that exist, and only https addresses', async () => {
+    const o = ops();
+    const file = join(tmp, 'exists.txt');
+    writeFileSync(file, 'x');
+    await o.open('relative/path.txt', 'open');
+    await o.open(join(tmp, 'missing.txt'), 'open');
+    await o.open(file, 'open');
+    await o.open(file, 'reveal');
+    expect(openedPaths()).toEqual([file]);
+    expect(shellRecord().showItemInFolder).toEqual([file]);
+    for (const a of ['http://example.com', 'file:///etc/passwd', 'javascript:alert(1)', 'https:/broken', 42, 'https://example.com/a']) o.external(a);
+    await Promise.resolve();
+    expect(openedExternally()).toEqual(['https://example.com/a']);
+  });
+
+  it('gives thumbnails of absolute image files up to 4 MiB only', () => {
+    const png = join(tmp, 'a.PNG');
+    writeFileSync(png, Buffer.from([1, 2, 3]));
+    const big = join(tmp, 'big.png');
+    writeFileSync(big, Buffer.alloc(5_000_000));
+    const bmp = join(tmp, 'a.bmp');
+    writeFileSync(bmp, 'x');
+    expect(thumb(png)).toBe('data:image/png;base64,AQID');
+    expect([thumb('a.PNG'), thumb(bmp), thumb(big), thumb(join(tmp, 'none.png')), thumb(undefined)]).toEqual(['', '', '', '', '']);
+  });
+
+  it('takes an attachment of exactly 7 MiB and refuses one byte more', () => {
+    const o = ops();
+    const item = o.attach('notes.bin', 'application/octet-stream', new Uint8Array(MAX_FILE_BYTES));
+    expect(item.size).toBe(MAX_FILE_BYTES);
+    rmSync(join(item.path, '..'), { recursive: true, force: true });
+    expect(() => o.attach('x.bin', '', new Uint8Array(MAX_FILE_BYTES + 1))).toThrow('Dosya çok büyük (en fazla 7 MB)');
+    const small = o.attach('a.txt', 'text/plain', [104, 105]);
+    expect([small.name, small.text]).toEqual(['a.txt', 'hi']);
+    rmSync(join(small.path, '..'), { recursive: true, force: true });
+  });
+});
+
+describe('git', () => {
+  it('knows only its seven operations', () => {
+    const o = ops();
+    expect(['info', 'createWorktree', 'status', 'commit', 'merge', 'push', 'remove'].every(o.isGitOp)).toBe(true);
+    expect(['rebase', 'constructor', '__proto__', ''].some(o.isGitOp)).toBe(false);
+  });
+
+  it('ends the terminals in a worktree, says so, waits, then removes it', async () => {
+    vi.useFakeTimers();
+    try {
+      const order: string[] = [];
+      const o = ops({
+        killTerminalsUnder: (folder) => {
+          order.push(`kill ${basename(folder)}`);
+          return [3, 4];
+        },
+        pushTerminalExit: (e) => order.push(`exit ${e.id} ${e.code}`),
+      });
+      const done = o.git('remove', { path: join(tmp, 'wt') }).then((r) => order.push(`removed ${JSON.stringify(r)}`));
+      await vi.advanceTimersByTimeAsync(399);
+      expect(order).toEqual(['kill wt', 'exit 3 closed', 'exit 4 closed']);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
+      await done;
+      expect(order[3]).toBe('removed {"removed":false}');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('connectors', () => {
+  it('tests a connector through the agent, explains a missing uv, and stores the result', async () => {
+    const connectors = memoryConnectors();
+    const id = connectors.add({ name: 'Python', command: 'uvx', args: ['mcp-server-time'] });
+    const asked: unknown[] = [];
+    const o = ops({
+      connectors,
+      nuboCall: async (method, params) => {
+        asked.push([method, params]);
+        throw new Error('spawn uvx ENOENT');
+      },
+    });
+    const result = await o.connectors.test(id);
+    expect(result).toEqual({ ok: false, tools: [], error: `Python sunucusu için uv gerekiyor: ${UV_GUIDE}` });
+    expect(asked).toEqual([['_nubo/mcp/test', { server: { name: id, command: 'uvx', args: ['mcp-server-time'], env: [] } }]]);
+    expect(connectors.view().connectors[0].test).toMatchObject({ ok: false, error: result.error });
+    await expect(o.connectors.test('nope')).rejects.toThrow('Bağdaştırıcı yok');
+    expect(explainTest({ ok: false, tools: [], error: 'KOMUT TANINMIYOR' }, 'uvx').error).toContain('uv gerekiyor');
+    expect(explainTest({ ok: false, tools: [], error: 'not found' }, 'npx').error).toBe('not found');
+  });
+
+  it('signs out of a removed remote connector and hands enabled servers to live sessions', async () => {
+    const connectors = memoryConnectors();
+    const remote = connectors.add({ name: 'Docs', url: 'https://mcp.example.com/mcp' });
+    const calls: Array<[string, unknown]> = [];
+    const o = ops({
+      connectors,
+      nuboCall: async (method, params) => {
+        calls.push([method, params]);
+        if (method === '_nubo/mcp/set' && (params as { sessionId: string }).sessionId === 'bad') throw new Error('no session');
+        return { ok: true };
+      },
+    });
+    expect(await o.connectors.apply(['s1', 'bad', 7])).toEqual({ s1: { ok: true }, bad: { error: 'no session' } });
+    expect(calls[0]).toEqual(['_nubo/mcp/set', { sessionId: 's1', servers: [{ type: 'http', name: remote, url: 'https://mcp.example.com/mcp', headers: [] }] }]);
+    calls.length = 0;
+    expect((await o.connectors.remove(remote)).connectors).toEqual([]);
+    expect(calls).toEqual([['_nubo/mcp/auth', { url: 'https://mcp.example.com/mcp', logout: true }]]);
+  });
+
+  it('asks about at most 80 addresses, a failed question counting as no', async () => {
+    let n = 0;
+    const o = ops({
+      nuboCall: async () => {
+        n += 1;
+        if (n === 2) throw new Error('down');
+        return { signedIn: true };
+      },
+    });
+    const urls = Array.from({ length: 100 }, (_, i) => `https://s${i}.example.com/`);
+    const map = await o.connectors.auth(urls);
+    expect(Object.keys(map)).toHaveLength(80);
+    expect([map[urls[0]], map[urls[1]], map[urls[2]]]).toEqual([true, false, true]);
+    expect(await o.connectors.auth('not a list')).toEqual({});
+  });
+
+  it('fetches only GitHub owner avatars, at 88 px, and caches the answer', async () => {
+    const fetched: string[] = [];
+    const fetchImpl = (async (url: URL | string) => {
+      fetched.push(String(url));
+      return new Response(new Uint8Array([9, 9]), { headers: { 'content-type': 'image/png; charset=binary' } });
+    }) as typeof fetch;
+    const o = ops({ fetchImpl });
+    for (const a of [
+      'https://example.com/u/1',
+      'http://avatars.githubusercontent.com/u/1',
+      'https://avatars.githubusercontent.com/u/1?s=400',
+      'https://avatars.githubusercontent.com/u/abc',
+      'https://avatars.githubusercontent.com/u/1?v=4&x=1',
+    ])
+      expect(await o.connectors.logo(a)).toBe('');
+    expect(fetched).toEqual([]);
+    const a = 'https://avatars.githubusercontent.com/u/583231?v=4';
+    expect(await o.connectors.logo(a)).toBe('data:image/png;base64,CQk=');
+    expect(await o.connectors.logo(a)).toBe('data:image/png;base64,CQk=');
+    expect(await o.connectors.logo('https://avatars.githubusercontent.com/u/7')).toBe('data:image/png;base64,CQk=');
+    expect(fetched).toEqual([`${a}&s=88`, 'https://avatars.githubusercontent.com/u/7?s=88']);
+  });
+});
