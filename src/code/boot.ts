@@ -1,0 +1,408 @@
+// How the Code page comes up and speaks: the language-bound vocabulary, the static texts, the sidebar
+// toggle, the greeting, the theme, the reaction to the shell state, and the start sequence.
+import type { ProfileInfo, ShellState } from '../common/types';
+import { NUBO_I18N, STR } from '../appearance/i18n';
+import { $, $$, app, el, hint, input, LANG, LOC, ls, LS_KEY, S, setLang, stored, symEl, T, takeElements, type ThemeMode } from './state';
+import {
+  activate, bridge, ChatAppearance, chooseAgent, CodeWorkbench, loadSkills, newDraft, openPanel, openProject,
+  paintAccount, paintChanges, paintPills, paintProject, paintRemoteRow, paintSend, paintSessions, pickProject,
+  refreshStatus, report, RM, termApplyTheme, toggleTerm, wire, type WorkbenchActions,
+} from './stubs';
+
+export { LANG, LOC, T };
+
+export const FOCUS_DELAY = 60;
+export const MARK_MIN = 1_450;
+export const MARK_MAX = 8_000;
+
+type Pair = readonly [string, string];
+
+// ---- vocabulary ----
+
+export interface OptText {
+  name: string;
+  desc: string;
+}
+export type Setting = 'mode' | 'effort' | 'model';
+
+const OPT_PAIRS: Record<Setting, Record<string, [Pair, Pair]>> = {
+  mode: {
+    auto: [['Otomatik', 'Auto'], ['İzin kararlarını Nubo verir; yalnız riskli işlerde sorar', 'Nubo decides; asks only for risky actions']],
+    ask: [['Manuel', 'Manual'], ['Değişiklik yapmadan önce her zaman sorar', 'Always asks before making changes']],
+    'auto-edit': [['Düzenlemeleri kabul et', 'Accept edits'], ['Dosya düzenlemeleri otomatik onaylanır; komutlar için sorar', 'File edits are approved; asks for commands']],
+    plan: [['Plan', 'Plan'], ['Değişiklik yapmadan önce plan oluşturur', 'Makes a plan before changing anything']],
+    yolo: [['İzinleri atla', 'Bypass permissions'], ['Hiçbir şey sormaz; kendi sorumluluğunda', 'Never asks; at your own risk']],
+  },
+  effort: {
+    low: [['Düşük', 'Low'], ['Hızlı, kısa düşünme', 'Fast, brief reasoning']],
+    medium: [['Orta', 'Medium'], ['Dengeli (varsayılan)', 'Balanced (default)']],
+    high: [['Yüksek', 'High'], ['Derin inceleme, testlerle doğrulama', 'Thorough, verifies with tests']],
+    max: [['En yüksek', 'Max'], ['En uzun düşünme ve en çok adım', 'Longest reasoning, most steps']],
+  },
+  model: {
+    auto: [['Otomatik', 'Auto'], ['Planına göre en yeni ve en güçlü model', 'The newest, strongest model your plan allows']],
+    tandry: [['Tandry', 'Tandry'], ['Claude yazar, GPT inceler; anlaşana kadar tartışırlar', 'Claude writes, GPT reviews; they debate until they agree']],
+  },
+};
+
+const TITLE_PAIRS: Record<Setting, Pair> = { mode: ['Mod', 'Mode'], effort: ['Efor', 'Effort'], model: ['Model', 'Model'] };
+
+export type Chip = 'explain' | 'tests' | 'init' | 'review';
+const CHIP_PAIRS: Record<Chip, Pair> = {
+  explain: [
+    'Bu projeyi incele ve bana anlat: ne yapıyor, nasıl çalıştırılıyor, ana klasörler ve önemli dosyalar neler?',
+    'Explore this project and explain it: what it does, how to run it, the main folders and key files.',
+  ],
+  tests: [
+    'Projenin testlerini bul ve çalıştır. Başarısız olan varsa nedenini bul, düzelt ve testler geçene kadar tekrar çalıştır.',
+    "Find and run the project's tests. If any fail, find the cause, fix it and re-run until they pass.",
+  ],
+  init: [
+    'Bu depoyu incele ve proje kökünde NUBO.md oluştur (ya da güncelle): projenin ne olduğu, kurulum/derleme/test komutları, ana klasörler, kod stili ve riskli noktalar. 120 satırı geçme; başka dosyaya dokunma.',
+    'Analyze this repository and create (or update) NUBO.md at the project root: what the project is, install/build/test commands, main folders, code style and risky areas. Under 120 lines; do not touch other files.',
+  ],
+  review: [
+    'Kodu incele: hatalar, güvenlik riskleri, performans sorunları ve kolay iyileştirmeler. Önem sırasına göre listele; henüz değişiklik yapma.',
+    'Review the code: bugs, security risks, performance issues and quick wins. List them by severity; do not change anything yet.',
+  ],
+};
+
+const VERB_PAIRS: Record<string, Pair> = {
+  read_file: ['Oku', 'Read'],
+  list_dir: ['Listele', 'List'],
+  glob: ['Dosya ara', 'Find'],
+  grep: ['Ara', 'Search'],
+  web_fetch: ['Web', 'Fetch'],
+  use_skill: ['Beceri', 'Skill'],
+  screenshot: ['Bak', 'Look'],
+  recall: ['Hatırla', 'Recall'],
+  write_file: ['Yaz', 'Write'],
+  edit_file: ['Düzenle', 'Edit'],
+  run_command: ['Çalıştır', 'Run'],
+  mcp_call: ['MCP', 'MCP'],
+  task: ['Alt ajan', 'Sub-agent'],
+  hooks: ['Proje kancaları', 'Project hooks'],
+  lsp: ['Kod bilgisi', 'Code intel'],
+};
+
+export let OPT_TEXT: Record<Setting, Record<string, OptText>> = { mode: {}, effort: {}, model: {} };
+export let OPT_TITLE: Record<Setting, string> = { mode: '', effort: '', model: '' };
+export let CHIP_PROMPT: Record<Chip, string> = { explain: '', tests: '', init: '', review: '' };
+export let VERB: Record<string, string> = {};
+
+const mapValues = <V, W>(o: Record<string, V>, f: (v: V) => W): Record<string, W> =>
+  Object.fromEntries(Object.entries(o).map(([k, v]) => [k, f(v)]));
+
+/** Rebuilds the vocabulary tables in the current language; readers always take the new tables. */
+export function localize(): void {
+  OPT_TEXT = mapValues(OPT_PAIRS, (vals) =>
+    mapValues(vals, ([name, desc]) => ({ name: name[0] === 'Tandry' ? 'Tandry' : T(...name), desc: T(...desc) })),
+  ) as typeof OPT_TEXT;
+  OPT_TITLE = mapValues(TITLE_PAIRS, (p) => (p[1] === 'Model' ? 'Model' : T(...p))) as typeof OPT_TITLE;
+  CHIP_PROMPT = mapValues(CHIP_PAIRS, (p) => T(...p)) as typeof CHIP_PROMPT;
+  VERB = mapValues(VERB_PAIRS, (p) => T(...p));
+}
+
+// ---- static texts ----
+
+const strText = (key: string): string | null => (Object.prototype.hasOwnProperty.call(STR, key) ? T(...STR[key]) : null);
+
+function setTip(sel: string, text: string, label = false): void {
+  for (const node of $$(sel)) {
+    node.title = text;
+    if (label) node.setAttribute('aria-label', text);
+  }
+}
+
+/** Writes every static text of the page in the current language. */
+export function applyStrings(): void {
+  document.documentElement.lang = LANG;
+  for (const node of $$('[data-t]')) {
+    const text = strText(node.dataset.t || '');
+    if (text !== null) node.textContent = text;
+  }
+  for (const node of $$('[data-t-title]')) {
+    const text = strText(node.dataset.tTitle || '');
+    if (text !== null) node.title = text;
+  }
+  if (input) input.placeholder = T(...STR.placeholder);
+  setTip('[data-panel-toggle="changes"]', T('Değişiklikler', 'Changes'));
+  setTip('[data-panel-toggle="files"]', T('Dosyalar', 'Files'));
+  setTip('[data-panel-toggle="session"]', T('Oturum', 'Session'));
+  setTip('[data-term-toggle]', 'Terminal (Ctrl+`)');
+  setTip('[data-reveal]', T('Klasörü göster', 'Show folder'));
+  setTip('[data-wt-toggle]', T('Ayrı dalda çalış: oturum kendi git çalışma alanında açılır, ana koda dokunmaz', 'Work on its own branch: the session opens in its own git worktree'));
+  setTip('[data-at]', T('Dosya ekle (@)', 'Add a file (@)'), true);
+  const filter = $<HTMLInputElement>('[data-files-filter]');
+  if (filter) filter.placeholder = T('Dosya ara', 'Find file');
+  paintSideToggle();
+  paintGreeting();
+  hint('');
+}
+
+// ---- sidebar and greeting ----
+
+export function isCollapsed(): boolean {
+  return !!app?.classList.contains('side-collapsed');
+}
+
+export function setCollapsed(on: boolean): void {
+  app?.classList.toggle('side-collapsed', !!on);
+  paintSideToggle();
+}
+
+const STRIP_ROWS: ReadonlyArray<[string, () => string]> = [
+  ['[data-new]', () => T(...STR.new)],
+  ['[data-search-open]', () => `${T(...STR.search)} (Ctrl+K)`],
+  ['[data-art-open]', () => T(...STR.artifacts)],
+  ['[data-skills-open]', () => T(...STR.custom)],
+  ['[data-remote-open]', () => T(...STR.remote)],
+  ['[data-more-open]', () => T(...STR.more)],
+];
+
+export function paintSideToggle(): void {
+  const collapsed = isCollapsed();
+  const btn = $('[data-side-collapse]');
+  if (btn) {
+    const text = collapsed ? T('Kenar çubuğunu aç', 'Open sidebar') : T('Kenar çubuğunu daralt', 'Collapse sidebar');
+    btn.title = text;
+    btn.setAttribute('aria-label', text);
+    btn.setAttribute('aria-expanded', String(!collapsed));
+  }
+  for (const [sel, text] of STRIP_ROWS) {
+    const row = $(sel);
+    if (row) row.title = collapsed ? text() : '';
+  }
+}
+
+/** The greeting line's text for the current project and account. */
+export function greetingText(): string {
+  const question = S.project ? T('projende ne yapalım?', 'what should we build?') : T('hangi projede çalışalım?', 'which project shall we open?');
+  const first = (S.account?.name || '').trim().split(/\s+/)[0] || '';
+  if (first) return `${first}, ${question}`;
+  return question.charAt(0).toLocaleUpperCase(LOC()) + question.slice(1);
+}
+
+export function paintGreeting(): void {
+  const line = $('[data-greeting] .greet-line');
+  if (line) line.textContent = greetingText();
+}
+
+// ---- theme, profile, shell state ----
+
+let shellTheme: 'light' | 'dark' = 'dark';
+export const getShellTheme = (): 'light' | 'dark' => shellTheme;
+
+export function paintCodeTheme(): void {
+  const mode = stored.themeMode();
+  document.documentElement.dataset.theme = mode === 'dark' || mode === 'light' ? mode : shellTheme;
+  termApplyTheme();
+}
+
+// Repaints that follow a change of language, in order; one failing does not stop the next.
+const LANGUAGE_REPAINTS: ReadonlyArray<() => void> = [paintProject, paintSessions, paintPills, paintSend, paintRemoteRow, paintChanges];
+
+export function applyProfile(profile: ProfileInfo | null | undefined): void {
+  if (!profile || typeof profile !== 'object') return;
+  const next = typeof profile.lang === 'string' && profile.lang ? NUBO_I18N.pick(profile.lang) : LANG;
+  if (next !== LANG) {
+    setLang(next);
+    localize();
+    applyStrings();
+    for (const repaint of LANGUAGE_REPAINTS) {
+      try {
+        repaint();
+      } catch {
+        /* the next repaint still runs */
+      }
+    }
+  }
+  const photo = typeof profile.photo === 'string' ? profile.photo : '';
+  if (photo !== (S.photo || '')) {
+    S.photo = photo;
+    paintAccount();
+  }
+}
+
+const FIELD = /^(INPUT|TEXTAREA|SELECT)$/;
+
+/**
+ * Whether a shell-state push may move the focus to the composer: only while this page has the
+ * focus and no dialog, terminal or other field holds it.
+ */
+export function composerMayTakeFocus(doc: Document = document): boolean {
+  if (!input || !doc.hasFocus()) return false;
+  if (doc.querySelector('dialog[open]')) return false;
+  const pop = doc.querySelector('[data-popover]');
+  if (pop && !pop.hasAttribute('hidden')) return false;
+  const active = doc.activeElement as HTMLElement | null;
+  if (!active || active === doc.body || active === doc.documentElement || active === input) return true;
+  if (active.closest('[data-term]')) return false;
+  if (FIELD.test(active.tagName) || active.isContentEditable) return false;
+  return true;
+}
+
+function focusComposer(): void {
+  if (composerMayTakeFocus()) input.focus();
+}
+
+export function onShellState(state: ShellState | null | undefined): void {
+  if (!state || typeof state !== 'object') return;
+  applyProfile(state.profile);
+  shellTheme = state.theme === 'light' ? 'light' : 'dark';
+  if (typeof state.collapsed === 'boolean' && state.collapsed !== isCollapsed()) setCollapsed(state.collapsed);
+  paintCodeTheme();
+  if (state.mode === 'code' && !S.booted) void boot();
+  if (state.mode === 'code') setTimeout(focusComposer, FOCUS_DELAY);
+}
+
+// ---- boot ----
+
+interface Mark extends HTMLElement {
+  play?(): void;
+  settle?(max?: number): Promise<void>;
+}
+
+/** Starts the screen once: plays the welcome mark, runs the first host calls, settles the mark. */
+export function boot(): Promise<void> {
+  if (S.booted) return Promise.resolve();
+  S.booted = true;
+  const mark = $<Mark>('[data-greeting] think-mark');
+  try {
+    mark?.play?.();
+  } catch {
+    /* a mark that cannot play stays the still logo */
+  }
+  let settled = false;
+  const timers: ReturnType<typeof setTimeout>[] = [];
+  const settle = () => {
+    if (settled) return;
+    settled = true;
+    for (const t of timers) clearTimeout(t);
+    void mark?.settle?.()?.catch?.(() => undefined);
+  };
+  let minPassed = false;
+  let openDone = false;
+  let maxPassed = false;
+  const check = () => {
+    if (minPassed && (openDone || maxPassed)) settle();
+  };
+  timers.push(setTimeout(() => ((minPassed = true), check()), MARK_MIN));
+  timers.push(setTimeout(() => ((maxPassed = true), check()), MARK_MAX));
+  return openUp().then(
+    () => {
+      openDone = true;
+      check();
+    },
+    () => settle(),
+  );
+}
+
+/** The first host calls: agent list, account, remote state, then the last project. */
+export async function openUp(): Promise<void> {
+  paintProject();
+  paintPills();
+  const b = bridge();
+  if (typeof b?.agents === 'function') {
+    Promise.resolve()
+      .then(() => b.agents!(false))
+      .then((list) => {
+        if (!Array.isArray(list)) return;
+        S.agents = list;
+        paintPills();
+        if (!list.some((a) => a && a.id === S.agentId && a.available)) {
+          S.agentId = 'nubo';
+          ls.set(LS_KEY.agent, 'nubo');
+          paintPills();
+        }
+      })
+      .catch(() => undefined);
+  }
+  await refreshStatus().catch(() => undefined);
+  paintGreeting();
+  if (b?.remote && typeof b.remote.get === 'function') {
+    Promise.resolve()
+      .then(() => b.remote!.get!())
+      .then((st) => {
+        RM.st = st;
+        paintRemoteRow();
+      })
+      .catch(() => undefined);
+  }
+  if (S.project) {
+    await openProject(S.project);
+    paintGreeting();
+  } else {
+    paintSessions();
+    await loadSkills();
+  }
+}
+
+// ---- hooks and actions handed to the neighbours ----
+
+function appearanceHooks() {
+  return {
+    theme: {
+      get: (): ThemeMode => stored.themeMode(),
+      set: (mode: string) => {
+        ls.set(LS_KEY.themeMode, mode);
+        paintCodeTheme();
+      },
+    },
+    enter: {
+      code: true as const,
+      get: () => stored.enterSend(),
+      set: (on: unknown) => ls.set(LS_KEY.enterSend, !!on),
+    },
+    logo: () => el('span', { class: 'ap-code-logo' }, symEl('m-claude', 'logo')),
+    has: { times: false, cites: false },
+  };
+}
+
+/** Enter sends unless switched off in storage. */
+export const enterSends = (): boolean => stored.enterSend();
+
+function workbenchActions(): WorkbenchActions {
+  return {
+    newDraft,
+    pickProject,
+    autoProject: async () => undefined,
+    openPanel,
+    toggleTerm,
+    openPreview: () => undefined,
+    activate,
+    current: () => S.active,
+    project: () => S.project,
+    openProject,
+    sessions: () => [...S.sessions.values()],
+    preview: () => S.preview,
+    temporary: () => {
+      newDraft();
+      S.tempDraft = true;
+      chooseAgent('nubo');
+      app?.classList.add('temporary-draft');
+    },
+    appearance: () => ChatAppearance.open(),
+    report,
+  };
+}
+
+/** The page module's start order, run once when the page has loaded. */
+export function start(): void {
+  localize();
+  takeElements();
+  ChatAppearance.configure(appearanceHooks());
+  CodeWorkbench.mount(workbenchActions());
+  applyStrings();
+  wire({ onShellState, setCollapsed });
+  paintProject();
+  paintSend();
+  const b = bridge();
+  if (typeof b?.getState === 'function') {
+    Promise.resolve()
+      .then(() => b.getState!())
+      .then(onShellState)
+      .catch(() => undefined);
+  }
+}
+

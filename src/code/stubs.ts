@@ -1,0 +1,371 @@
+// Least forms of the page's neighbours that the start-up calls: the project header and sessions list,
+// the option pills and send button, the account chip, the remote dot, the skills count, the changes
+// badge, the terminal theme, the workbench, the appearance module and the event wiring. Each is as small
+// as the start-up needs and is replaced by its own module.
+import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
+import { STR } from '../appearance/i18n';
+import { $, $$, el, S, T, agentName, basename, cwdOf, ls, LS_KEY, remoteProjects, type SessionRecord } from './state';
+import { hint, makeSess, type SavedSessionEntry } from './state';
+import { onEngine, onSessionUpdate, paintWork, repaintPending, updateStick, waitSeq } from './stream';
+import { cancelAsks, onPermission } from './permission';
+
+/** The Code bridge as far as the start-up and these least forms use it. */
+export interface CodeBridge {
+  getState?(): Promise<ShellState | null>;
+  onTheme?(cb: (state: ShellState | null) => void): void;
+  setSidebar?(collapsed: boolean): void;
+  agents?(refresh?: boolean): Promise<AgentSpec[]>;
+  call?(agentId: string, method: string, params?: Record<string, unknown>): Promise<any>;
+  pickFolder?(): Promise<string | null>;
+  onUpdate?(cb: (e: SessionUpdateEvent) => void): void;
+  onRequest?(cb: (e: PermissionRequestEvent) => void): void;
+  onEngine?(cb: (e: EngineStateEvent) => void): void;
+  cancel?(agentId: string, sessionId: string): void;
+  remote?: {
+    get?(): Promise<RemoteState>;
+    projects?(p: { list: string[]; current: string; config: unknown[] }): void;
+  };
+}
+
+export function bridge(): CodeBridge | undefined {
+  return (globalThis as { nubo?: CodeBridge }).nubo;
+}
+
+// ---- project and sessions list ----
+
+/** The project header: the crumb, and the start area or the chips. */
+export function paintProject(): void {
+  const crumb = $('[data-crumb]');
+  if (crumb) {
+    crumb.textContent = S.project ? basename(S.project) : T(...STR.noProject);
+    crumb.title = S.project || '';
+  }
+  $('[data-start-pick]')?.toggleAttribute('hidden', !!S.project);
+  $('[data-chips]')?.toggleAttribute('hidden', !S.project);
+  const recents = $('[data-recents]');
+  if (recents) {
+    recents.replaceChildren(
+      ...S.recents
+        .filter((p) => p !== S.project)
+        .slice(0, 4)
+        .map((p) => el('button', { type: 'button', class: 'chip', title: p, onclick: () => void openProject(p) }, basename(p))),
+    );
+  }
+  remoteProjects();
+}
+
+export function paintSessions(): void {
+  const tree = $('[data-sessions]');
+  if (!tree) return;
+  tree.replaceChildren(
+    ...S.recents.map((p) =>
+      el(
+        'button',
+        { type: 'button', class: p === S.project ? 'nav-row proj is-open' : 'nav-row proj', title: p, onclick: () => void openProject(p) },
+        el('span', { class: 'row-text' }, basename(p)),
+      ),
+    ),
+  );
+}
+
+export async function openProject(folder: string): Promise<void> {
+  if (!folder) return;
+  S.project = folder;
+  S.files = null;
+  S.recents = [folder, ...S.recents.filter((p) => p !== folder)].slice(0, 8);
+  ls.set(LS_KEY.project, folder);
+  ls.set(LS_KEY.recents, S.recents);
+  paintProject();
+  paintPills();
+  paintSessions();
+  void loadSkills();
+}
+
+export async function pickProject(): Promise<void> {
+  const folder = await bridge()?.pickFolder?.().catch(() => null);
+  if (folder) await openProject(folder);
+}
+
+export function newDraft(): void {
+  S.active = null;
+  S.tempDraft = false;
+  $('[data-app]')?.classList.remove('has-messages', 'temporary-draft', 'is-busy');
+  $('[data-messages-host]')?.replaceChildren();
+  const title = $('[data-title]');
+  if (title) title.textContent = '';
+}
+
+export function activate(s: SessionRecord): void {
+  S.active = s;
+  $('[data-messages-host]')?.replaceChildren(s.el);
+  $('[data-app]')?.classList.toggle('has-messages', s.hasMessages);
+}
+
+// ---- options and send ----
+
+export function paintPills(): void {
+  const label = $('[data-pill="agent"]');
+  if (label) label.textContent = agentName(S.agentId);
+  const wt = $('[data-wt-toggle]');
+  if (wt) wt.setAttribute('aria-pressed', String(S.useWt));
+}
+
+export function chooseAgent(id: string): void {
+  S.agentId = id;
+  ls.set(LS_KEY.agent, id);
+  paintPills();
+}
+
+export function paintSend(): void {
+  const btn = $('[data-send]');
+  if (!btn) return;
+  const busy = !!S.active?.busy;
+  const typed = !!$<HTMLTextAreaElement>('[data-input]')?.value.trim() || S.attach.length > 0;
+  const stop = busy && !typed;
+  const text = stop ? T('Durdur', 'Stop') : T('Gönder', 'Send');
+  btn.classList.toggle('is-stop', stop);
+  btn.toggleAttribute('disabled', !busy && !typed);
+  btn.title = text;
+  btn.setAttribute('aria-label', text);
+}
+
+// ---- account ----
+
+export async function refreshStatus(): Promise<void> {
+  try {
+    const r = await bridge()?.call?.('nubo', '_nubo/status', {});
+    if (r && typeof r === 'object') {
+      S.account = r.account && typeof r.account === 'object' ? r.account : null;
+      S.keyStatus = r.keys && typeof r.keys === 'object' ? r.keys : {};
+      S.providers = r.providers && typeof r.providers === 'object' ? r.providers : {};
+    }
+  } catch {
+    /* the agent is not running: the account stays as it was */
+  }
+  paintAccount();
+}
+
+export function paintAccount(): void {
+  const a = S.account;
+  const name = $('[data-acc-name]');
+  const sub = $('[data-acc-sub]');
+  // Once an account is shown, its name is no static text any more.
+  if (name) {
+    if (a) name.removeAttribute('data-t');
+    else name.setAttribute('data-t', 'account');
+    name.textContent = a ? a.name || a.email || 'Orvane™' : T(...STR.account);
+  }
+  if (sub) {
+    if (a) sub.removeAttribute('data-t');
+    else sub.setAttribute('data-t', 'notLinked');
+    sub.textContent = a ? a.email || '' : T(...STR.notLinked);
+  }
+  const avatar = $('[data-avatar]');
+  if (avatar) {
+    const photo = S.photo && S.photo.startsWith('data:image/') ? S.photo : '';
+    const initial = (a?.name || a?.email || '').trim().charAt(0).toLocaleUpperCase();
+    avatar.replaceChildren(photo ? el('img', { src: photo, alt: '' }) : initial);
+  }
+}
+
+// ---- customize, remote, changes, terminal ----
+
+export async function loadSkills(): Promise<void> {
+  const count = $('[data-skills-count]');
+  try {
+    const view = await bridge()?.call?.('nubo', '_nubo/skills', { cwd: cwdOf() || '' });
+    const skills: Array<{ on?: unknown; shadowed?: unknown }> = Array.isArray(view?.skills) ? view.skills : [];
+    const n = skills.filter((s) => s && s.on === true && !s.shadowed).length;
+    if (count) count.textContent = n ? String(n) : '';
+  } catch {
+    /* the Customize page shows the failure when opened */
+  }
+}
+
+export const RM: { st: RemoteState | null } = { st: null };
+
+export function paintRemoteRow(): void {
+  const dot = $('[data-remote-dot]');
+  if (!dot) return;
+  const st = RM.st;
+  dot.className = !st || !st.enabled ? 'rdot' : st.status === 'on' ? 'rdot on' : 'rdot wait';
+}
+
+export function paintChanges(): void {
+  const badge = $('[data-changes-count]');
+  if (!badge) return;
+  const n = S.active?.files.size ?? 0;
+  badge.textContent = n ? String(n) : '';
+  badge.toggleAttribute('hidden', n === 0);
+}
+
+export function termApplyTheme(): void {
+  /* no terminal tabs yet */
+}
+
+// ---- workbench ----
+
+export interface WorkbenchActions {
+  newDraft(): void;
+  pickProject(): Promise<void>;
+  autoProject(task: string): Promise<void>;
+  openPanel(tab: 'session' | 'changes' | 'files'): void;
+  toggleTerm(on?: boolean): void;
+  openPreview(rel: string): void;
+  activate(s: SessionRecord): void;
+  current(): SessionRecord | null;
+  project(): string | null;
+  openProject(folder: string): Promise<void>;
+  sessions(): SessionRecord[];
+  preview(): unknown;
+  temporary(): void;
+  appearance(): void;
+  report(text: string): void;
+}
+
+export function openPanel(tab: 'session' | 'changes' | 'files'): void {
+  const app = $('[data-app]');
+  const closing = S.panel === tab;
+  S.panel = closing ? null : tab;
+  app?.classList.toggle('has-panel', !closing);
+  for (const b of $$('[data-panel-toggle]')) b.setAttribute('aria-pressed', String(b.dataset.panelToggle === S.panel));
+}
+
+export function toggleTerm(on?: boolean): void {
+  const term = $('[data-term]');
+  if (!term) return;
+  const show = on ?? term.hasAttribute('hidden');
+  term.toggleAttribute('hidden', !show);
+}
+
+export function report(text: string): void {
+  const banner = $('[data-engine-banner]');
+  const line = $('[data-engine-text]');
+  if (!banner || !line) return;
+  line.textContent = text;
+  banner.removeAttribute('hidden');
+}
+
+export const CodeWorkbench = {
+  actions: null as WorkbenchActions | null,
+  mount(actions: WorkbenchActions): void {
+    CodeWorkbench.actions = actions;
+    const titlebar = new URLSearchParams(globalThis.location?.search || '').get('titlebar') === '1';
+    document.documentElement.classList.toggle('shell-menus', titlebar);
+  },
+};
+
+// ---- appearance ----
+
+export interface AppearanceHost {
+  theme: { get(): string; set(mode: string): void };
+  enter: { code: true; get(): boolean; set(on: unknown): void };
+  logo(): HTMLElement;
+  has: { times: boolean; cites: boolean };
+}
+
+export const ChatAppearance = {
+  host: null as AppearanceHost | null,
+  configure(hooks: AppearanceHost): void {
+    ChatAppearance.host = hooks;
+  },
+  open(): void {
+    /* the appearance panel comes with its own module */
+  },
+  /** Fade-in of streamed words; without the appearance module all text counts as settled at once. */
+  flow(node: HTMLElement, state: Record<string, unknown>, _opts: { force?: boolean } = {}): void {
+    state.settled = node.textContent?.length ?? 0;
+  },
+};
+
+// ---- wiring ----
+
+/** The few subscriptions and listeners the start-up relies on. */
+export function wire(handlers: { onShellState(s: ShellState | null): void; setCollapsed(on: boolean): void }): void {
+  const b = bridge();
+  b?.onTheme?.((s) => handlers.onShellState(s));
+  b?.onUpdate?.(onSessionUpdate);
+  b?.onRequest?.(onPermission);
+  b?.onEngine?.(onEngine);
+  $('[data-thread]')?.addEventListener('scroll', () => updateStick(), { passive: true });
+  $('[data-side-collapse]')?.addEventListener('click', () => {
+    const next = !$('[data-app]')?.classList.contains('side-collapsed');
+    handlers.setCollapsed(next);
+    b?.setSidebar?.(next);
+  });
+}
+
+// ---- stream neighbours: busy state, banner, options, probe, reopening, stop ----
+
+export function setBusy(s: SessionRecord, on: boolean): void {
+  s.busy = on;
+  paintWork(s);
+  if (!on) repaintPending(s);
+  if (S.active === s) {
+    $('[data-app]')?.classList.toggle('is-busy', on);
+    hint(on ? T('Çalışıyor · Esc durdur', 'Working · Esc to stop') : '');
+    paintSend();
+  }
+  paintSessions();
+}
+
+export interface BannerAction {
+  label: string;
+  run(node: HTMLElement): void;
+}
+
+/** The banner strip above the composer; empty text hides it. Only the first action is offered. */
+export function banner(text: string, actions: BannerAction[] = [], _opts: { key?: string } = {}): void {
+  const strip = $('[data-engine-banner]');
+  const line = $('[data-engine-text]');
+  if (!strip || !line) return;
+  if (!text) {
+    strip.setAttribute('hidden', '');
+    return;
+  }
+  line.textContent = text;
+  const btn = $<HTMLButtonElement>('[data-engine-restart]');
+  if (btn) {
+    const first = actions[0];
+    btn.toggleAttribute('hidden', !first);
+    btn.textContent = first ? first.label : '';
+    btn.onclick = first
+      ? () => {
+          strip.setAttribute('hidden', '');
+          first.run(strip);
+        }
+      : null;
+  }
+  strip.removeAttribute('hidden');
+}
+
+export function setConfig(s: SessionRecord, options?: unknown[] | null, modes?: SessionRecord['modes']): void {
+  if (Array.isArray(options)) s.config = options as SessionRecord['config'];
+  if (modes && typeof modes === 'object') s.modes = modes;
+  if (S.active === s) paintPills();
+}
+
+export async function probeNubo(): Promise<void> {
+  /* the Nubo draft's settings come with the sessions list */
+}
+
+/** Reopens a saved session: a fresh record, shown, its history replayed by the agent. */
+export async function openSaved(r: SavedSessionEntry): Promise<void> {
+  const s = S.sessions.get(r.key) ?? makeSess({ agentId: r.agentId, id: r.id, cwd: r.cwd, wt: r.wt, title: r.title });
+  activate(s);
+  try {
+    const res = await bridge()?.call?.(r.agentId, 'session/load', { sessionId: r.id, cwd: r.cwd, mcpServers: [] });
+    await waitSeq(res?._seq);
+    setConfig(s, res?.configOptions, res?.modes);
+  } catch (e) {
+    report(String((e as Error)?.message || e));
+  }
+}
+
+/** Stops the active session's turn: its permission cards are answered "cancelled" first. */
+export function stop(): void {
+  const s = S.active;
+  if (!s?.busy) return;
+  cancelAsks(s);
+  bridge()?.cancel?.(s.agentId, s.id);
+}
