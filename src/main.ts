@@ -1,23 +1,280 @@
-// First form of the main process: one window on the chat web app. The start-up sequence replaces it.
-import { app, BrowserWindow } from 'electron';
+// Main-process entry: the single instance, the orvane:// scheme, the start-up sequence, deep links,
+// the snapshot run and the update self-test, and when closing only hides the app.
+import { app, BrowserWindow, desktopCapturer, globalShortcut, Menu, session } from 'electron';
+import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { UpdateState } from './common/types';
+import { loadPrefs, prefsStore, savePrefs } from './desktop/prefs';
+import { registerHostedBridge } from './desktop/hosted-bridge';
+import { createSplash } from './desktop/splash';
+import { verifyStorage, waitForPrevious } from './desktop/storage-guard';
+import { createTray, currentTray, ensureNuboOnPath, openNuboTerminal, refreshTray, registerShortcuts } from './desktop/tray';
+import { createUpdater, updateAction, updateMenuTemplate, type UpdateContext, type Updater } from './desktop/updater';
+import { APP, parse } from './desktop/urls';
+import { attachCode } from './host/views';
+import {
+  applyTheme,
+  codeHost,
+  createMain,
+  currentTheme,
+  initTheme,
+  installPolicies,
+  mainWindow,
+  openExternal,
+  setMainHooks,
+  showMain,
+} from './desktop/window';
 
-const DEFAULT_URL = 'https://orvane.app/app/';
+const PROTOCOL = 'orvane';
+const APP_ID = 'com.marivo.orvane';
+const env = process.env;
+const SNAP = env.ORVANE_SNAPSHOT || '';
+const LOCAL_PREVIEW = APP.localDev && env.ORVANE_LOCAL_PREVIEW === '1';
+const STORAGE_CHECK_MS = 15_000;
+const SNAP_AFTER_REVEAL_MS = 3500;
+const SNAP_CHAT_PAUSE_MS = 900;
+const SELFTEST_EXIT_MS = 200;
 
-function chatUrl(): string {
-  return process.env.ORVANE_URL || DEFAULT_URL;
+let updater: Updater | null = null;
+let quitting = false;
+let pendingDeepLink: string | null = null;
+let storageTimer: ReturnType<typeof setTimeout> | null = null;
+/** Folder of the bundle: bridges/, desktop/pages/, code/, icons/. */
+let ROOT = __dirname;
+let ICONS = join(ROOT, 'icons');
+let ICON: string | undefined;
+
+const isTr = () => app.getLocale().toLowerCase().startsWith('tr');
+const firstLink = (argv: readonly string[]) => argv.find((a) => typeof a === 'string' && a.startsWith(`${PROTOCOL}://`)) ?? null;
+const markQuitting = () => {
+  quitting = true;
+};
+
+function updateContext(): UpdateContext {
+  return { updater, locale: app.getLocale(), appUrl: APP.url, markQuitting, openExternal };
 }
 
-app.whenReady().then(() => {
-  const win = new BrowserWindow({
-    width: 1280,
-    height: 820,
-    show: false,
-    title: 'Orvane',
-    backgroundColor: '#0b0b0c',
-    webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false },
-  });
-  win.once('ready-to-show', () => win.show());
-  win.loadURL(chatUrl()).catch((err: Error) => console.error('[main] load failed:', err.message));
-});
+/** Handles an orvane:// link now, or keeps it (the newest wins) until the main window exists. */
+export function handleDeepLink(link: string): void {
+  const u = parse(link);
+  const win = mainWindow();
+  if (!u || !win) {
+    pendingDeepLink = link;
+    return;
+  }
+  // A connector sign-in finished in the system browser: back to the plugin settings.
+  if (u.host === 'connect') void win.loadURL(`${APP.origin}/app/#/settings/plugins`).catch(() => {});
+  showMain();
+}
 
-app.on('window-all-closed', () => app.quit());
+function writeAtomic(file: string, data: Buffer): void {
+  const tmp = `${file}.${process.pid}.tmp`;
+  writeFileSync(tmp, data);
+  renameSync(tmp, file);
+}
+
+/** The window's own page (not the views over it) as PNG. */
+async function snap(win: BrowserWindow, file: string): Promise<void> {
+  try {
+    const img = await win.webContents.capturePage();
+    writeAtomic(file, img.toPNG());
+  } catch (err) {
+    console.error('[snap]', (err as Error).message);
+  }
+}
+
+/** The whole window as the system draws it. */
+async function snapWindow(win: BrowserWindow, file: string): Promise<void> {
+  try {
+    const [w, h] = win.getSize();
+    const sources = await desktopCapturer.getSources({ types: ['window'], thumbnailSize: { width: w * 2, height: h * 2 } });
+    const own = sources.find((s) => s.id === win.getMediaSourceId());
+    if (own) writeAtomic(file, own.thumbnail.toPNG());
+  } catch (err) {
+    console.error('[snapWindow]', (err as Error).message);
+  }
+}
+
+/** Milliseconds after the Code view's script: 1500 when unset, 0 for what is not a number. */
+export function snapshotWait(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 1500;
+  const n = Number(raw);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function armSnapshot(win: BrowserWindow): void {
+  setTimeout(async () => {
+    if (!win.isDestroyed() && env.ORVANE_SNAPSHOT_JS) {
+      await win.webContents.executeJavaScript(env.ORVANE_SNAPSHOT_JS).catch((err: Error) => console.error('[snap] chat script:', err.message));
+      await sleep(SNAP_CHAT_PAUSE_MS);
+    }
+    const codeWc = codeHost()?.views?.code?.webContents;
+    if (env.ORVANE_SNAPSHOT_CODE_JS && codeWc && !codeWc.isDestroyed()) {
+      await codeWc.executeJavaScript(env.ORVANE_SNAPSHOT_CODE_JS).catch((err: Error) => console.error('[snap] code script:', err.message));
+      await sleep(snapshotWait(env.ORVANE_SNAPSHOT_WAIT));
+    }
+    if (!win.isDestroyed()) {
+      await snap(win, `${SNAP}-main.png`);
+      await snapWindow(win, `${SNAP}-window.png`);
+    }
+    quitting = true;
+    app.quit();
+  }, SNAP_AFTER_REVEAL_MS);
+}
+
+// ---- update self-test ----
+
+function stateLine(s: UpdateState): string {
+  const { status, version, available, percent, error } = s;
+  return `${JSON.stringify({ status, version, available, percent, error })}\n`;
+}
+
+function runSelfTest(): void {
+  let ending = false;
+  const end = (code: number) => {
+    if (ending) return;
+    ending = true;
+    setTimeout(() => app.exit(code), SELFTEST_EXIT_MS);
+  };
+  const test = createUpdater({
+    loadPrefs: () => ({}),
+    savePrefs: () => {},
+    tr: false,
+    onState: (s) => {
+      process.stdout.write(stateLine(s));
+      if (s.status === 'error') end(1);
+      else if (s.status === 'none' || s.status === 'downloaded') end(0);
+    },
+  });
+  // With updates off the check publishes nothing; say so and fail rather than run forever.
+  void test.check().then((s) => {
+    if (s.status !== 'disabled') return;
+    process.stdout.write(stateLine(s));
+    end(1);
+  });
+}
+
+// ---- start-up ----
+
+async function ready(): Promise<void> {
+  Menu.setApplicationMenu(null);
+  installPolicies(session.defaultSession);
+  if (env.ORVANE_UPDATE_SELFTEST === '1') return runSelfTest();
+
+  updater = createUpdater({
+    loadPrefs,
+    savePrefs,
+    tr: isTr(),
+    ...(ICON ? { icon: ICON } : {}),
+    onState: (s) => {
+      codeHost()?.setUpdate(s);
+      refreshTray();
+    },
+  });
+  createSplash({ theme: currentTheme(), root: ROOT, ...(ICON ? { icon: ICON } : {}), ...(SNAP ? { snapshot: SNAP } : {}) });
+  await waitForPrevious();
+
+  createMain();
+  createTray({
+    iconsDir: ICONS,
+    appUrl: APP.url,
+    getMain: mainWindow,
+    showMain,
+    code: codeHost,
+    update: updateContext,
+    markQuitting,
+    openNuboTerminal: () =>
+      openNuboTerminal({ packaged: app.isPackaged, execPath: process.execPath, nuboEntry: join(ROOT, 'nubo', 'main.js'), nuboBin: nuboBin() }),
+  });
+  registerShortcuts({ getMain: mainWindow, showMain });
+  void ensureNuboOnPath({ localDev: APP.localDev, nuboBin: nuboBin(), loadPrefs, savePrefs });
+  updater.start();
+  storageTimer = setTimeout(() => {
+    storageTimer = null;
+    verifyStorage(app, { linkHandled: () => pendingDeepLink === null }).catch(() => {});
+  }, STORAGE_CHECK_MS);
+  storageTimer.unref?.();
+}
+
+function nuboBin(): string | null {
+  return app.isPackaged ? join(process.resourcesPath, 'bin') : null;
+}
+
+/** Runs the module start; `root` is the bundle's folder (a test may run the source on a built tree). */
+export function start(root: string = __dirname): void {
+  ROOT = root;
+  ICONS = join(ROOT, 'icons');
+  ICON = existsSync(join(ICONS, 'icon.png')) ? join(ICONS, 'icon.png') : undefined;
+  initTheme();
+  if (!app.requestSingleInstanceLock()) {
+    app.quit();
+    return;
+  }
+  app.on('second-instance', (_e, argv) => {
+    const link = firstLink(argv);
+    if (link) handleDeepLink(link);
+    showMain();
+  });
+  if (!LOCAL_PREVIEW) {
+    if (process.defaultApp && process.argv.length >= 2) app.setAsDefaultProtocolClient(PROTOCOL, process.execPath, [resolve(process.argv[1])]);
+    else app.setAsDefaultProtocolClient(PROTOCOL);
+  }
+  if (process.platform === 'darwin') {
+    app.on('open-url', (e, url) => {
+      e.preventDefault();
+      handleDeepLink(url);
+    });
+  }
+  pendingDeepLink = firstLink(process.argv);
+  registerHostedBridge({ mainWindow, code: codeHost, applyTheme, openExternal, showMain: () => showMain() });
+  app.setAppUserModelId(APP_ID);
+  app.on('web-contents-created', (_e, wc) => {
+    wc.on('will-attach-webview', (ev) => ev.preventDefault());
+  });
+  setMainHooks({
+    root: ROOT,
+    icon: ICON,
+    quitting: () => quitting,
+    trayExists: () => currentTray() !== null,
+    getUpdate: () => updater?.state ?? null,
+    updateAction: (word) => updateAction(updateContext(), word),
+    popUpdateMenu: (win, x, y) => {
+      if (win.isDestroyed()) return;
+      Menu.buildFromTemplate(updateMenuTemplate(updateContext())).popup({ window: win, x: Math.round(x), y: Math.round(y) });
+    },
+    attach: (win, options) => attachCode(win, { ...options, root: ROOT }),
+    revealed: (win) => {
+      if (pendingDeepLink) {
+        const link = pendingDeepLink;
+        pendingDeepLink = null;
+        handleDeepLink(link);
+      }
+      if (SNAP) armSnapshot(win);
+    },
+  });
+  app.whenReady().then(ready, (err: Error) => console.error('[main] start-up failed:', err.message));
+  app.on('before-quit', () => {
+    quitting = true;
+    prefsStore().flush();
+    if (storageTimer) clearTimeout(storageTimer);
+    updater?.stop();
+  });
+  app.on('will-quit', () => globalShortcut.unregisterAll());
+  app.on('window-all-closed', () => {
+    if (process.platform !== 'darwin') app.quit();
+  });
+  app.on('activate', () => {
+    if (mainWindow()) showMain();
+    else if (app.isReady()) createMain();
+  });
+}
+
+/** Whether a quit has begun (closing the main window then really closes it). */
+export function isQuitting(): boolean {
+  return quitting;
+}
+
+// Started as the entry point; a test imports the module and calls start() itself.
+if (typeof require !== 'undefined' && typeof module !== 'undefined' && require.main === module) start();
