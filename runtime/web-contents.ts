@@ -117,7 +117,8 @@ export class WebContents extends EventEmitter {
     this.mainFrame.attach(page.mainFrame());
     const version = context.browser()?.version();
     if (version) noteChromeVersion(version);
-    if (this.userAgent.includes('Chrome/0.0.0.0')) this.userAgent = this.session.getUserAgent();
+    // A user agent made before the browser ran carries a placeholder for its version.
+    if (version) this.userAgent = this.userAgent.replace('Chrome/0.0.0.0', `Chrome/${version.replace(/^[^0-9]*/, '')}`);
     await page.setViewportSize(this.viewportSize());
     await page.exposeBinding(BINDING, (source, msg) => this.onBinding(source, msg));
     await page.addInitScript(this.initScript());
@@ -157,8 +158,11 @@ export class WebContents extends EventEmitter {
   }
 
   private cdpSession(page?: Page): Promise<CDPSession> {
+    const p = page ?? this.pageNow;
+    // Until start() has the page, wait for it without caching: start() itself asks for the session.
+    if (!p) return this.ready.then((ready) => this.cdpSession(ready));
     if (!this.cdp) {
-      this.cdp = page ? page.context().newCDPSession(page) : this.ready.then((p) => p.context().newCDPSession(p));
+      this.cdp = p.context().newCDPSession(p);
       this.cdp.catch(() => {});
     }
     return this.cdp;
@@ -572,7 +576,8 @@ export class WebContents extends EventEmitter {
 
   setUserAgent(ua: string): void {
     this.userAgent = ua;
-    void this.applyUserAgent().catch(() => {});
+    // Before the page exists, start() applies it; asking for the page here would wait on start().
+    if (this.pageNow) void this.applyUserAgent(this.pageNow).catch(() => {});
   }
   getUserAgent(): string {
     return this.userAgent;

@@ -241,6 +241,15 @@ describe('pages of a window', () => {
     expect(bar.webContents.isDestroyed()).toBe(true);
   });
 
+  it('takes a user agent and a zoom set before its page exists', async () => {
+    const win = bridgeWindow();
+    win.webContents.setUserAgent('OrvaneTest/1.0');
+    win.webContents.setZoomLevel(0);
+    await win.loadURL(`${origin}/ua`);
+    expect(await win.webContents.executeJavaScript('navigator.userAgent')).toBe('OrvaneTest/1.0');
+    win.destroy();
+  });
+
   it('runs scripts, zooms and finds text in the page', async () => {
     const win = bridgeWindow();
     await win.loadFile(join(dir, 'index.html'));

@@ -177,11 +177,6 @@ export function createMain(): BrowserWindow {
     screen.getAllDisplays().map((d) => d.workArea),
   );
   const colours = THEMES[theme];
-  // The chat page knows the desktop by this token. Set as the default of the pages made from now
-  // on (this window, the Code host's views, sign-in popups) so it is in place before the first
-  // request, without waiting for the page to exist.
-  const token = `OrvaneDesktop/${app.getVersion()}`;
-  if (!app.userAgentFallback.includes(token)) app.userAgentFallback = `${app.userAgentFallback} ${token}`;
   const win = new BrowserWindow({
     ...bounds,
     show: false,
@@ -207,6 +202,8 @@ export function createMain(): BrowserWindow {
   // Maximizing shows a window, so a stored maximized state waits for the reveal.
   const startMaximized = prefs.maximized === true;
   const wc = win.webContents;
+  // The chat page knows the desktop by this token.
+  wc.setUserAgent(`${app.userAgentFallback} OrvaneDesktop/${app.getVersion()}`);
   wc.on('preload-error', (_e, path, err) => console.error('[main] bridge script failed:', path, err?.message));
 
   const createdAt = Date.now();
