@@ -1,0 +1,24 @@
+// A small page around the stream, card and permission modules, for page tests and the stream
+// benchmark. The bridge `nubo` is put in place by the test before the page loads.
+import { localize } from '../../src/code/boot';
+import * as cards from '../../src/code/cards';
+import { publishOvmd } from '../../src/code/markdown';
+import * as permission from '../../src/code/permission';
+import * as state from '../../src/code/state';
+import * as stream from '../../src/code/stream';
+import * as stubs from '../../src/code/stubs';
+
+publishOvmd();
+localize();
+state.takeElements();
+stubs.wire({ onShellState: () => undefined, setCollapsed: () => undefined });
+
+/** Makes a session record and shows it unless told otherwise. */
+function session(agentId: string, id: string, opts: { cwd?: string; busy?: boolean; show?: boolean } = {}): state.SessionRecord {
+  const s = state.makeSess({ agentId, id, cwd: opts.cwd ?? '/work/app' });
+  if (opts.show !== false) stubs.activate(s);
+  if (opts.busy) stubs.setBusy(s, true);
+  return s;
+}
+
+(globalThis as any).fx = { state, stream, cards, permission, stubs, session };
