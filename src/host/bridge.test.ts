@@ -1,6 +1,7 @@
 // The Code bridge through the runtime: real pages load the built bridge script and call `nubo`;
 // the Nubo stand-in and small echo agents answer behind it.
 import { build } from 'esbuild';
+import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -403,3 +404,44 @@ declare global {
     nubo: import('../common/code-bridge').NuboBridge;
   }
 }
+
+describe('permission requests nobody holds', () => {
+  class FakePage extends EventEmitter {
+    gone = false;
+    isDestroyed() {
+      return this.gone;
+    }
+    destroy() {
+      this.gone = true;
+      this.emit('destroyed');
+    }
+  }
+  const ask = (sessionId: string, id: number) => ({ agentId: 'nubo', id, method: 'session/request_permission', params: { sessionId } });
+
+  it('pushes a request of a held session, and answers the others itself, also when the holder goes away', () => {
+    const pushed: unknown[] = [];
+    const orphaned: Array<[string, unknown]> = [];
+    const pushes = enginePushes((_ch, ...args) => pushed.push(args[0]));
+    pushes.orphan = (agentId, id) => orphaned.push([agentId, id]);
+    const main = new FakePage();
+    const extra = new FakePage();
+    pushes.hold(main, 'nubo', 's-main');
+    pushes.hold(extra, 'nubo', 's-extra');
+    pushes.hold(main, 'nubo', 's-both');
+    pushes.hold(extra, 'nubo', 's-both');
+
+    pushes.request(ask('s-extra', 1));
+    pushes.request(ask('s-none', 2));
+    pushes.request(ask('s-main', 3));
+    pushes.request(ask('s-both', 4));
+    expect(pushed.map((e: any) => e.id)).toEqual([1, 3, 4]);
+    expect(orphaned).toEqual([['nubo', 2]]);
+
+    // The main view goes: its own request is answered, the shared one still has the extra window.
+    main.destroy();
+    expect(orphaned).toEqual([['nubo', 2], ['nubo', 3]]);
+    expect(pushes.take('nubo', 3)).toBe(false);
+    expect(pushes.take('nubo', 4)).toBe(true);
+    expect(pushes.take('nubo', 1)).toBe(true);
+  });
+});

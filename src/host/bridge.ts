@@ -140,25 +140,50 @@ export function codePush(pages: CodePages): CodePush {
   };
 }
 
+/** What the bridge needs of a Code page to know who holds a session. */
+export interface HolderPage {
+  isDestroyed(): boolean;
+  once(event: 'destroyed', listener: () => void): unknown;
+}
+
 export interface EnginePushesWithAsks extends EnginePushes {
   /** Whether that permission request is still waiting for its answer; answering it forgets it. */
   take(agentId: string, id: JsonRpcId): boolean;
+  /** A Code page made or reopened this session, so its permission requests are its to answer. */
+  hold(page: HolderPage, agentId: string, sessionId: string): void;
+  /** Answers a request that no live Code page holds; set by the bridge. */
+  orphan: (agentId: string, id: JsonRpcId) => void;
 }
 
 /**
  * The engines' pushes, which also keep the permission requests still waiting, so that an answer is
  * written only for a request the agent's current process asked. A process that ends or a new start
  * forgets its agent's requests: request ids repeat across processes.
+ *
+ * Every Code window gets every request, and no page cancels one of a session it does not hold, so a
+ * request that no live page holds is answered here instead of waiting forever.
  */
 export function enginePushes(push: CodePush): EnginePushesWithAsks {
-  const waiting = new Map<string, Set<string>>();
+  const waiting = new Map<string, Map<string, { id: JsonRpcId; sessionId: string }>>();
+  const holders = new Map<HolderPage, Set<string>>();
   const key = (id: JsonRpcId) => `${typeof id}:${id}`;
-  return {
+  const sessionKey = (agentId: string, sessionId: string) => `${agentId}:${sessionId}`;
+  const held = (agentId: string, sessionId: string) => {
+    const k = sessionKey(agentId, sessionId);
+    for (const [page, set] of holders) if (!page.isDestroyed() && set.has(k)) return true;
+    return false;
+  };
+  const api: EnginePushesWithAsks = {
     update: (event) => push(CH.code.onUpdate, event),
     request(event: PermissionRequestEvent) {
-      let set = waiting.get(event.agentId);
-      if (!set) waiting.set(event.agentId, (set = new Set()));
-      set.add(key(event.id));
+      const sessionId = text(record(event.params).sessionId);
+      if (sessionId && !held(event.agentId, sessionId)) {
+        api.orphan(event.agentId, event.id);
+        return;
+      }
+      let asks = waiting.get(event.agentId);
+      if (!asks) waiting.set(event.agentId, (asks = new Map()));
+      asks.set(key(event.id), { id: event.id, sessionId });
       push(CH.code.onRequest, event);
     },
     state(event: EngineStateEvent) {
@@ -169,7 +194,29 @@ export function enginePushes(push: CodePush): EnginePushesWithAsks {
       if (typeof id !== 'number' && typeof id !== 'string') return false;
       return waiting.get(agentId)?.delete(key(id)) ?? false;
     },
+    hold(page, agentId, sessionId) {
+      if (!sessionId || page.isDestroyed()) return;
+      let set = holders.get(page);
+      if (!set) {
+        holders.set(page, (set = new Set()));
+        page.once('destroyed', () => {
+          holders.delete(page);
+          // Requests of sessions that only that page held would wait forever.
+          for (const [agentId, asks] of waiting) {
+            for (const [k, ask] of asks) {
+              if (ask.sessionId && !held(agentId, ask.sessionId)) {
+                asks.delete(k);
+                api.orphan(agentId, ask.id);
+              }
+            }
+          }
+        });
+      }
+      set.add(sessionKey(agentId, sessionId));
+    },
+    orphan: () => {},
   };
+  return api;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -379,18 +426,18 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
   }
   const nuboCall = async (method: string, params: unknown = {}) => (await started(NUBO_ID)).call(method, params ?? {});
 
-  async function call(agentIdArg: unknown, methodArg: unknown, paramsArg: unknown): Promise<unknown> {
+  async function call(page: HolderPage, agentIdArg: unknown, methodArg: unknown, paramsArg: unknown): Promise<unknown> {
     const agentId = text(agentIdArg) || NUBO_ID;
     const method = text(methodArg);
     if (!isAllowed(agentId, method)) throw new Error('forbidden');
     try {
-      return await agentCall(agentId, method, record(paramsArg));
+      return await agentCall(page, agentId, method, record(paramsArg));
     } catch (err) {
       throw bridgeError(err);
     }
   }
 
-  async function agentCall(agentId: string, method: string, given: Record<string, unknown>): Promise<unknown> {
+  async function agentCall(page: HolderPage, agentId: string, method: string, given: Record<string, unknown>): Promise<unknown> {
     const engine = await started(agentId);
     let params = given;
     if (method === 'session/new' || method === 'session/load') {
@@ -405,6 +452,8 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
       const attached = record(record(params._meta).nubo).attached;
       tell(() => remote.promptStarted({ sessionId, agentId, text: words.join('\n'), files: Array.isArray(attached) ? attached : [] }));
     }
+    // A reopened session's requests may come while it loads.
+    if (method === 'session/load') deps.pushes.hold(page, agentId, sessionId);
     let result: unknown;
     try {
       result = method === 'session/new' ? await engines.newSession(agentId, params) : await engine.call(method, params);
@@ -416,6 +465,7 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
       throw err;
     }
     const r = record(result);
+    if (method === 'session/new') deps.pushes.hold(page, agentId, text(r.sessionId));
     if (isPrompt && mirrored) {
       tell(() => remote.promptDone({ sessionId, stopReason: text(r.stopReason), meta: record(record(r._meta).nubo) }));
     }
@@ -448,7 +498,11 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
       };
     }),
   );
-  req(C.call, (_e, agentId, method, params) => call(agentId, method, params));
+  req(C.call, (e, agentId, method, params) => call(e.sender, agentId, method, params));
+  deps.pushes.orphan = (agentId, id) => {
+    engines.engines.get(agentId)?.respond(id, { outcome: { outcome: 'cancelled' } });
+    tell(() => remote.requestDone(agentId, id));
+  };
   send(C.cancel, (_e, agentId, sessionId) => {
     engines.engines.get(text(agentId))?.notify('session/cancel', { sessionId: text(sessionId) });
   });
