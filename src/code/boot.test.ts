@@ -16,7 +16,7 @@ async function load(nubo: Record<string, unknown> = {}, storage: Record<string, 
   for (const [k, v] of Object.entries(storage)) localStorage.setItem(k, JSON.stringify(v));
   document.body.innerHTML = BODY;
   document.documentElement.removeAttribute('class');
-  (globalThis as any).nubo = nubo;
+  (globalThis as any).nubo = { folderInfo: async () => ({ exists: true }), ...nubo };
   const boot = await import('./boot');
   boot.start();
   return boot;
@@ -136,10 +136,10 @@ describe('boot', () => {
     expect(m.settle).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(m.settle).toHaveBeenCalledTimes(1);
-    expect(document.querySelector('[data-sessions]')!.children).toHaveLength(0);
+    expect(document.querySelectorAll('[data-sessions] .nav-row.proj')).toHaveLength(0);
     answer({ account: { name: 'Ada', email: 'ada@example.com', source: 'desktop' } });
     await vi.advanceTimersByTimeAsync(0);
-    expect(document.querySelector('[data-sessions]')!.children).toHaveLength(1);
+    expect(document.querySelectorAll('[data-sessions] .nav-row.proj')).toHaveLength(1);
     expect(text('[data-greeting] .greet-line')).toBe('Ada, what should we build?');
     expect(m.settle).toHaveBeenCalledTimes(1);
   });

@@ -8,6 +8,7 @@ import {
   paintAccount, paintChanges, paintPills, paintProject, paintRemoteRow, paintSend, paintSessions, pickProject,
   refreshStatus, report, RM, termApplyTheme, toggleTerm, wire, type WorkbenchActions,
 } from './stubs';
+import { autoProject } from './sessions';
 
 export { LANG, LOC, T };
 
@@ -366,7 +367,9 @@ function workbenchActions(): WorkbenchActions {
   return {
     newDraft,
     pickProject,
-    autoProject: async () => undefined,
+    autoProject: async (task: string) => {
+      await autoProject(task);
+    },
     openPanel,
     toggleTerm,
     openPreview: () => undefined,

@@ -87,6 +87,7 @@ async function open(
       getState: async () => (log('getState', []), f.state ?? null),
       onTheme: (cb: (s: unknown) => void) => themeSubs.push(cb),
       setSidebar: (on: boolean) => log('setSidebar', [on]),
+      folderInfo: async () => ({ exists: true }),
       agents: async (refresh: boolean) => (log('agents', [refresh]), f.agents ?? []),
       call: async (agent: string, method: string, params: unknown) => {
         log('call', [agent, method]);

@@ -8,6 +8,12 @@ import { $, $$, el, S, T, agentName, basename, cwdOf, ls, LS_KEY, remoteProjects
 import { hint, makeSess, type SavedSessionEntry } from './state';
 import { onEngine, onSessionUpdate, paintWork, repaintPending, updateStick, waitSeq } from './stream';
 import { cancelAsks, onPermission } from './permission';
+import { wireComposer } from './send';
+
+// The real sessions list and send pipeline.
+export { activate, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
+export { paintSend, setBusy, stop } from './send';
+export { setConfig } from './road-stubs';
 
 /** The Code bridge as far as the start-up and these least forms use it. */
 export interface CodeBridge {
@@ -33,73 +39,11 @@ export function bridge(): CodeBridge | undefined {
 
 // ---- project and sessions list ----
 
-/** The project header: the crumb, and the start area or the chips. */
-export function paintProject(): void {
-  const crumb = $('[data-crumb]');
-  if (crumb) {
-    crumb.textContent = S.project ? basename(S.project) : T(...STR.noProject);
-    crumb.title = S.project || '';
-  }
-  $('[data-start-pick]')?.toggleAttribute('hidden', !!S.project);
-  $('[data-chips]')?.toggleAttribute('hidden', !S.project);
-  const recents = $('[data-recents]');
-  if (recents) {
-    recents.replaceChildren(
-      ...S.recents
-        .filter((p) => p !== S.project)
-        .slice(0, 4)
-        .map((p) => el('button', { type: 'button', class: 'chip', title: p, onclick: () => void openProject(p) }, basename(p))),
-    );
-  }
-  remoteProjects();
-}
 
-export function paintSessions(): void {
-  const tree = $('[data-sessions]');
-  if (!tree) return;
-  tree.replaceChildren(
-    ...S.recents.map((p) =>
-      el(
-        'button',
-        { type: 'button', class: p === S.project ? 'nav-row proj is-open' : 'nav-row proj', title: p, onclick: () => void openProject(p) },
-        el('span', { class: 'row-text' }, basename(p)),
-      ),
-    ),
-  );
-}
 
-export async function openProject(folder: string): Promise<void> {
-  if (!folder) return;
-  S.project = folder;
-  S.files = null;
-  S.recents = [folder, ...S.recents.filter((p) => p !== folder)].slice(0, 8);
-  ls.set(LS_KEY.project, folder);
-  ls.set(LS_KEY.recents, S.recents);
-  paintProject();
-  paintPills();
-  paintSessions();
-  void loadSkills();
-}
 
-export async function pickProject(): Promise<void> {
-  const folder = await bridge()?.pickFolder?.().catch(() => null);
-  if (folder) await openProject(folder);
-}
 
-export function newDraft(): void {
-  S.active = null;
-  S.tempDraft = false;
-  $('[data-app]')?.classList.remove('has-messages', 'temporary-draft', 'is-busy');
-  $('[data-messages-host]')?.replaceChildren();
-  const title = $('[data-title]');
-  if (title) title.textContent = '';
-}
 
-export function activate(s: SessionRecord): void {
-  S.active = s;
-  $('[data-messages-host]')?.replaceChildren(s.el);
-  $('[data-app]')?.classList.toggle('has-messages', s.hasMessages);
-}
 
 // ---- options and send ----
 
@@ -116,18 +60,6 @@ export function chooseAgent(id: string): void {
   paintPills();
 }
 
-export function paintSend(): void {
-  const btn = $('[data-send]');
-  if (!btn) return;
-  const busy = !!S.active?.busy;
-  const typed = !!$<HTMLTextAreaElement>('[data-input]')?.value.trim() || S.attach.length > 0;
-  const stop = busy && !typed;
-  const text = stop ? T('Durdur', 'Stop') : T('Gönder', 'Send');
-  btn.classList.toggle('is-stop', stop);
-  btn.toggleAttribute('disabled', !busy && !typed);
-  btn.title = text;
-  btn.setAttribute('aria-label', text);
-}
 
 // ---- account ----
 
@@ -287,6 +219,7 @@ export function wire(handlers: { onShellState(s: ShellState | null): void; setCo
   b?.onUpdate?.(onSessionUpdate);
   b?.onRequest?.(onPermission);
   b?.onEngine?.(onEngine);
+  wireComposer();
   $('[data-thread]')?.addEventListener('scroll', () => updateStick(), { passive: true });
   $('[data-side-collapse]')?.addEventListener('click', () => {
     const next = !$('[data-app]')?.classList.contains('side-collapsed');
@@ -297,17 +230,6 @@ export function wire(handlers: { onShellState(s: ShellState | null): void; setCo
 
 // ---- stream neighbours: busy state, banner, options, probe, reopening, stop ----
 
-export function setBusy(s: SessionRecord, on: boolean): void {
-  s.busy = on;
-  paintWork(s);
-  if (!on) repaintPending(s);
-  if (S.active === s) {
-    $('[data-app]')?.classList.toggle('is-busy', on);
-    hint(on ? T('Çalışıyor · Esc durdur', 'Working · Esc to stop') : '');
-    paintSend();
-  }
-  paintSessions();
-}
 
 export interface BannerAction {
   label: string;
@@ -339,33 +261,6 @@ export function banner(text: string, actions: BannerAction[] = [], _opts: { key?
   strip.removeAttribute('hidden');
 }
 
-export function setConfig(s: SessionRecord, options?: unknown[] | null, modes?: SessionRecord['modes']): void {
-  if (Array.isArray(options)) s.config = options as SessionRecord['config'];
-  if (modes && typeof modes === 'object') s.modes = modes;
-  if (S.active === s) paintPills();
-}
 
-export async function probeNubo(): Promise<void> {
-  /* the Nubo draft's settings come with the sessions list */
-}
 
-/** Reopens a saved session: a fresh record, shown, its history replayed by the agent. */
-export async function openSaved(r: SavedSessionEntry): Promise<void> {
-  const s = S.sessions.get(r.key) ?? makeSess({ agentId: r.agentId, id: r.id, cwd: r.cwd, wt: r.wt, title: r.title });
-  activate(s);
-  try {
-    const res = await bridge()?.call?.(r.agentId, 'session/load', { sessionId: r.id, cwd: r.cwd, mcpServers: [] });
-    await waitSeq(res?._seq);
-    setConfig(s, res?.configOptions, res?.modes);
-  } catch (e) {
-    report(String((e as Error)?.message || e));
-  }
-}
 
-/** Stops the active session's turn: its permission cards are answered "cancelled" first. */
-export function stop(): void {
-  const s = S.active;
-  if (!s?.busy) return;
-  cancelAsks(s);
-  bridge()?.cancel?.(s.agentId, s.id);
-}

@@ -1,0 +1,97 @@
+// The road of one prompt, as a new user walks it: open a git project, start a session in its own
+// worktree, send a prompt with an @-mention and an attachment, allow the edit, see the file changed
+// in the worktree and the turn's footer; then reopen the Code page and the saved session's history.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { app, whenQuitDone } from '../../runtime/app';
+import { answerOpenDialog } from '../../runtime/testing';
+import { pageOf } from '../../runtime/web-contents';
+import { BrowserWindow } from '../../runtime/window';
+import { attachCode } from '../../src/host/views';
+import { buildCodeHostRoot } from '../support/code-host';
+import type { LocalPages } from '../support/local-pages';
+import { buildRoadPage } from '../support/road-page';
+
+let dir: string;
+let repo: string;
+let root: LocalPages;
+let code: Page;
+let host: ReturnType<typeof attachCode>;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-road-'));
+  process.env.ORVANE_USER_DATA = join(dir, 'user-data');
+  process.env.NUBO_HOME = join(dir, 'nubo-home');
+  process.env.ORVANE_START_MODE = 'code';
+  repo = join(dir, 'shop');
+  mkdirSync(repo);
+  writeFileSync(join(repo, 'README.md'), '# Shop\nSells things.\n');
+  const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, stdio: 'ignore' });
+  git('init', '-q', '-b', 'main');
+  git('add', '.');
+  git('-c', 'user.email=t@example.com', '-c', 'user.name=T', 'commit', '-q', '-m', 'init');
+  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
+  root = await buildCodeHostRoot();
+  await buildRoadPage(root.root);
+
+  const win = new BrowserWindow({ show: false, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
+  await win.loadFile(join(dir, 'chat.html'));
+  host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
+  code = await pageOf(host.views.code.webContents as never);
+  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+}, 120_000);
+
+afterAll(async () => {
+  app.quit();
+  await whenQuitDone();
+  root?.dispose();
+  rmSync(dir, { recursive: true, force: true });
+  delete process.env.ORVANE_START_MODE;
+});
+
+it('brings a prompt through a worktree session to an allowed edit, and reopens it with its history', async () => {
+  answerOpenDialog({ filePaths: [repo] });
+  await code.evaluate(() => (window as any).__road.pickProject());
+  await code.waitForFunction(() => (window as any).__road.S.probe);
+  expect(await code.textContent('[data-crumb]')).toBe('shop');
+
+  // The own-branch pill is not wired yet; its choice is the page state's.
+  await code.evaluate(() => ((window as any).__road.S.useWt = true));
+  await code.setInputFiles('[data-attach-input]', { name: 'spec.txt', mimeType: 'text/plain', buffer: Buffer.from('Prices in euros.\n') });
+  await code.waitForSelector('.attach-chip');
+  await code.fill('[data-input]', 'edit notes.txt using @README.md.');
+  await code.press('[data-input]', 'Enter');
+
+  const allow = code.locator('.ask .ask-actions button.solid');
+  await allow.waitFor({ timeout: 30_000 });
+  expect(await code.locator('.msg-user').first().textContent()).toContain('edit notes.txt using @README.md.');
+  expect(await code.locator('.msg-user .msg-file').allTextContents()).toEqual(['spec.txt']);
+  expect(await code.inputValue('[data-input]')).toBe('');
+  await allow.click();
+  await code.locator('.meta').waitFor({ timeout: 30_000 });
+
+  const wtRoot = join(repo, '.nubo', 'worktrees');
+  const [name] = readdirSync(wtRoot);
+  expect(name).toMatch(/^edit-notes-txt-using-readme-[0-9a-f]{4}$/);
+  expect(readFileSync(join(wtRoot, name, 'notes.txt'), 'utf8')).toMatch(/^Nubo edit \d+\n$/);
+  expect(() => readFileSync(join(repo, 'notes.txt'))).toThrow();
+  expect(await code.locator('.msg-ai').count()).toBeGreaterThan(0);
+  expect(await code.locator('.meta .m-use').textContent()).toMatch(/ s$/);
+  const sent = await code.evaluate(() => (window as any).__road.S.active);
+  expect(sent.wt.branch).toBe(`nubo/${name}`);
+
+  // A new page life: state from storage, the saved session listed under the open project.
+  (host.views.code.webContents as unknown as { reload(): void }).reload();
+  await code.waitForFunction(() => !(window as any).__road?.S.sessions.size, null, { timeout: 30_000 });
+  await code.waitForFunction(() => (window as any).__road?.S.project && (window as any).__road.S.saved.length > 0, null, { timeout: 30_000 });
+  const row = code.locator('[data-sessions] .sess').first();
+  expect(await row.locator('.tag').allTextContents()).toEqual([name]);
+  await row.click();
+  await code.waitForFunction(() => (window as any).__road.S.active?.hasMessages && document.querySelectorAll('.msg-ai').length > 0, null, { timeout: 30_000 });
+  expect(await code.locator('.msg-user').first().textContent()).toContain('edit notes.txt using @README.md.');
+  expect(await code.locator('.meta').count()).toBe(0);
+}, 90_000);
