@@ -11,6 +11,8 @@ import { shutdownBrowser } from './browser';
 import { ipcMain } from './ipc';
 import { pageOf } from './web-contents';
 import { BrowserWindow, WebContentsView } from './window';
+import { desktopCapturer } from './system/desktop-capturer';
+import { decodePng } from './system/png';
 
 let dir: string;
 let preload: string;
@@ -239,6 +241,24 @@ describe('pages of a window', () => {
     expect(BrowserWindow.fromWebContents(code.webContents)).toBe(win);
     win.destroy();
     expect(bar.webContents.isDestroyed()).toBe(true);
+  });
+
+  it('shows its views over its own page as a window capture source', async () => {
+    const win = bridgeWindow();
+    const bar = new WebContentsView({ webPreferences: { sandbox: true, contextIsolation: true } });
+    win.contentView.addChildView(bar);
+    bar.setBounds({ x: 100, y: 0, width: 200, height: 36 });
+    await win.loadURL(`data:text/html,<body style="margin:0;background:rgb(255,255,255)">`);
+    await bar.webContents.loadURL(`data:text/html,<body style="margin:0;background:rgb(255,0,0)">`);
+    const sources = await desktopCapturer.getSources({ types: ['window'], thumbnailSize: { width: 640, height: 480 } });
+    const own = sources.find((s) => s.id === win.getMediaSourceId());
+    const img = decodePng(own!.thumbnail.toPNG());
+    const at = (x: number, y: number) => [...img.data.subarray((y * img.width + x) * 4, (y * img.width + x) * 4 + 3)];
+    expect([img.width, img.height]).toEqual([640, 480]);
+    expect(at(150, 10)).toEqual([255, 0, 0]);
+    expect(at(50, 10)).toEqual([255, 255, 255]);
+    expect(at(150, 100)).toEqual([255, 255, 255]);
+    win.destroy();
   });
 
   it('takes a user agent and a zoom set before its page exists', async () => {

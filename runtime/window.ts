@@ -5,6 +5,7 @@ import { app, cancellable, isQuitting, windowHooks } from './app';
 import { browserRunning } from './browser';
 import { screen } from './system/screen';
 import { systemHooks } from './system/support';
+import { decodePng, encodePng, type Rgba } from './system/png';
 import { openHooks, WebContents, type WebPreferences } from './web-contents';
 
 export interface Rectangle {
@@ -673,11 +674,44 @@ openHooks.openWindow = (opener, url, overrides) => {
 
 systemHooks.focusedWindow = () => BrowserWindow.getFocusedWindow() ?? undefined;
 systemHooks.quit = () => app.quit();
+/** The window as the system would draw it: its own page with its visible views laid over it. */
+async function composeWindow(w: BrowserWindow): Promise<Buffer> {
+  const base = decodePng((await w.webContents.capturePage()).toPNG());
+  const layers: Array<{ view: WebContentsView; x: number; y: number }> = [];
+  const walk = (v: View, ox: number, oy: number) => {
+    for (const k of v.children) {
+      if (!k.getVisible()) continue;
+      const b = k.getBounds();
+      if (k instanceof WebContentsView) layers.push({ view: k, x: ox + b.x, y: oy + b.y });
+      walk(k, ox + b.x, oy + b.y);
+    }
+  };
+  walk(w.contentView, 0, 0);
+  for (const { view, x, y } of layers) {
+    const b = view.getBounds();
+    if (b.width <= 0 || b.height <= 0 || view.webContents.isDestroyed()) continue;
+    const img = decodePng((await view.webContents.capturePage()).toPNG());
+    blit(base, img, x, y);
+  }
+  return encodePng(base);
+}
+
+function blit(dst: Rgba, src: Rgba, x: number, y: number): void {
+  for (let row = 0; row < src.height; row++) {
+    const dy = y + row;
+    if (dy < 0 || dy >= dst.height) continue;
+    const from = Math.max(0, -x);
+    const to = Math.min(src.width, dst.width - x);
+    if (to <= from) continue;
+    src.data.copy(dst.data, (dy * dst.width + x + from) * 4, (row * src.width + from) * 4, (row * src.width + to) * 4);
+  }
+}
+
 systemHooks.windowSources = () =>
   windows.map((w) => ({
     id: w.getMediaSourceId(),
     name: w.getTitle(),
-    capture: async () => (await w.webContents.capturePage()).toPNG(),
+    capture: () => composeWindow(w),
   }));
 
 /** The recorded state of a window, for tests. */
