@@ -193,7 +193,7 @@ async function ready(): Promise<void> {
   updater.start();
   storageTimer = setTimeout(() => {
     storageTimer = null;
-    verifyStorage(app, { linkHandled: () => pendingDeepLink === null }).catch(() => {});
+    verifyStorage(app, { linkHandled: () => pendingDeepLink === null, beforeExit: () => codeHost()?.shutdown() }).catch(() => {});
   }, STORAGE_CHECK_MS);
   storageTimer.unref?.();
 }

@@ -50,6 +50,8 @@ export interface CodeHost {
   setAppearance(text: string): void;
   readonly mode: Mode;
   readonly views: { bar: WebContentsView; code: WebContentsView };
+  /** Ends what the host started (terminals, agents, the phone's online mark); also for exits that skip quitting. */
+  shutdown(): void;
 }
 
 /** The Code page's address under the bundle; a minimal stand-in page until the real one is built. */
@@ -395,11 +397,12 @@ function buildHost(firstWin: BrowserWindow, firstOpts: CodeHostOptions): Host {
   registerOps(ops, fromCode);
 
   // 16. Quitting ends what we started; the remote bridge's goodbye is not waited for.
-  app.on('before-quit', () => {
+  const shutdown = () => {
     terminals.killAll();
     engines.stopAll();
     void remote.shutdown();
-  });
+  };
+  app.on('before-quit', shutdown);
 
   function adopt(win: BrowserWindow, next: CodeHostOptions): void {
     opts = next;
@@ -478,6 +481,7 @@ function buildHost(firstWin: BrowserWindow, firstOpts: CodeHostOptions): Host {
     setProfile,
     getAppearance: () => s.appearance,
     setAppearance: (text) => setAppearance(text, 'chat'),
+    shutdown,
     get mode() {
       return s.mode;
     },
