@@ -285,6 +285,7 @@ describe('names and addresses', () => {
     ['git@github.com:owner/repo.git', 'https://github.com/owner/repo/compare/main...nubo%2Fx?expand=1'],
     ['ssh://git@github.example.org/owner/repo', 'https://github.example.org/owner/repo/compare/main...nubo%2Fx?expand=1'],
     ['https://user:tok@github.com/owner/repo.git/', 'https://github.com/owner/repo/compare/main...nubo%2Fx?expand=1'],
+    ['https://user:t@k@github.com/owner/repo', 'https://github.com/owner/repo/compare/main...nubo%2Fx?expand=1'],
     ['https://gitlab.com/group/sub/repo.git', 'https://gitlab.com/group/sub/repo/-/merge_requests/new?merge_request[source_branch]=nubo%2Fx&merge_request[target_branch]=main'],
     ['http://bitbucket.org/team/repo', 'https://bitbucket.org/team/repo/pull-requests/new?source=nubo%2Fx&dest=main'],
     ['https://GitHub.com/o/r', null],
@@ -297,6 +298,7 @@ describe('names and addresses', () => {
 
   it.each([
     ['https://me:s3cret@example.com/o/r.git', 'https://example.com/o/r.git'],
+    ['https://me:p@ss@example.com/o/r.git', 'https://example.com/o/r.git'],
     ['ssh://git:pw@host:22/o/r', 'ssh://host:22/o/r'],
     ['git@github.com:o/r.git', 'github.com:o/r.git'],
     ['https://example.com/o/r.git', 'https://example.com/o/r.git'],

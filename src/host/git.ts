@@ -51,7 +51,8 @@ const lines = (text: string) => text.split('\n').filter((l) => l.trim() !== '').
 
 /** The address as pages may see it: no user or password part. */
 export function publicRemote(url: string): string {
-  const withScheme = /^([a-z][a-z0-9+.-]*:\/\/)[^/@]*@/i;
+  // Up to the last "@" before the path: a password may hold an unescaped "@".
+  const withScheme = /^([a-z][a-z0-9+.-]*:\/\/)[^/]*@/i;
   if (withScheme.test(url)) return url.replace(withScheme, '$1');
   // scp-like user@host:path
   if (!url.includes('://')) return url.replace(/^[^/@:]+@(?=[^/:]+:)/, '');
@@ -273,7 +274,7 @@ export function compareUrl(remote: string | null | undefined, base: string, bran
   if (!remote) return null;
   const m =
     /^(?:git@|ssh:\/\/git@)([^:/]+)[:/](.+)$/.exec(remote) ??
-    /^https?:\/\/(?:[^@/]+@)?([^/]+)\/(.+)$/.exec(remote);
+    /^https?:\/\/(?:[^/]*@)?([^/@]+)\/(.+)$/.exec(remote);
   if (!m) return null;
   const host = m[1];
   const repo = m[2].replace(/\/+$/, '').replace(/\.git$/, '').replace(/\/+$/, '');
