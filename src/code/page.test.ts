@@ -94,6 +94,8 @@ async function open(
         if (w.__relay) return w.__relay(agent, method, params);
         if (method === '_nubo/status') return f.status ?? { account: null, keys: {}, providers: {} };
         if (method === '_nubo/skills') return f.skills ?? { skills: [] };
+        // The draft's option probe on opening a project.
+        if (method === 'session/new') return { sessionId: 'probe', configOptions: [] };
         throw new Error('[ERROR] not scripted');
       },
       remote: { get: async () => (log('remote.get', []), f.remote ?? { enabled: false, status: 'off' }), projects: () => undefined },

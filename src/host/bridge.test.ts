@@ -444,4 +444,23 @@ describe('permission requests nobody holds', () => {
     expect(pushes.take('nubo', 4)).toBe(true);
     expect(pushes.take('nubo', 1)).toBe(true);
   });
+
+  it('forgets what a page held once it loads a new document, and holds again what the new one reopens', () => {
+    const orphaned: unknown[] = [];
+    const pushes = enginePushes(() => {});
+    pushes.orphan = (_agentId, id) => orphaned.push(id);
+    const page = new FakePage();
+    pushes.hold(page, 'nubo', 's1');
+    pushes.request(ask('s1', 1));
+    page.emit('did-navigate');
+    expect(orphaned).toEqual([1]);
+    pushes.request(ask('s1', 2));
+    expect(orphaned).toEqual([1, 2]);
+    pushes.hold(page, 'nubo', 's1');
+    pushes.request(ask('s1', 3));
+    page.emit('did-navigate');
+    page.emit('did-navigate');
+    expect(orphaned).toEqual([1, 2, 3]);
+    expect(page.listenerCount('did-navigate')).toBe(1);
+  });
 });

@@ -144,6 +144,7 @@ export function codePush(pages: CodePages): CodePush {
 export interface HolderPage {
   isDestroyed(): boolean;
   once(event: 'destroyed', listener: () => void): unknown;
+  on(event: 'did-navigate', listener: () => void): unknown;
 }
 
 export interface EnginePushesWithAsks extends EnginePushes {
@@ -173,6 +174,19 @@ export function enginePushes(push: CodePush): EnginePushesWithAsks {
     for (const [page, set] of holders) if (!page.isDestroyed() && set.has(k)) return true;
     return false;
   };
+  const watched = new WeakSet<HolderPage>();
+  const release = (page: HolderPage) => {
+    if (!holders.delete(page)) return;
+    // Requests of sessions that only that page held would wait forever.
+    for (const [agentId, asks] of waiting) {
+      for (const [k, ask] of asks) {
+        if (ask.sessionId && !held(agentId, ask.sessionId)) {
+          asks.delete(k);
+          api.orphan(agentId, ask.id);
+        }
+      }
+    }
+  };
   const api: EnginePushesWithAsks = {
     update: (event) => push(CH.code.onUpdate, event),
     request(event: PermissionRequestEvent) {
@@ -199,18 +213,12 @@ export function enginePushes(push: CodePush): EnginePushesWithAsks {
       let set = holders.get(page);
       if (!set) {
         holders.set(page, (set = new Set()));
-        page.once('destroyed', () => {
-          holders.delete(page);
-          // Requests of sessions that only that page held would wait forever.
-          for (const [agentId, asks] of waiting) {
-            for (const [k, ask] of asks) {
-              if (ask.sessionId && !held(agentId, ask.sessionId)) {
-                asks.delete(k);
-                api.orphan(agentId, ask.id);
-              }
-            }
-          }
-        });
+        if (!watched.has(page)) {
+          watched.add(page);
+          page.once('destroyed', () => release(page));
+          // A reloaded page starts with no sessions: what it held before is nobody's now.
+          page.on('did-navigate', () => release(page));
+        }
       }
       set.add(sessionKey(agentId, sessionId));
     },

@@ -71,6 +71,10 @@ it('brings a prompt through a worktree session to an allowed edit, and reopens i
   expect(await code.locator('.msg-user').first().textContent()).toContain('edit notes.txt using @README.md.');
   expect(await code.locator('.msg-user .msg-file').allTextContents()).toEqual(['spec.txt']);
   expect(await code.inputValue('[data-input]')).toBe('');
+  // The permission sits in the edit's own card, which shows its diff.
+  const edit = code.locator('.tool', { has: allow });
+  expect(await edit.locator('.diff .diff-head b').textContent()).toBe('notes.txt');
+  expect(await edit.locator('.diff .diff-head .a').textContent()).toBe('+1');
   await allow.click();
   await code.locator('.meta').waitFor({ timeout: 30_000 });
 
@@ -79,7 +83,7 @@ it('brings a prompt through a worktree session to an allowed edit, and reopens i
   expect(name).toMatch(/^edit-notes-txt-using-readme-[0-9a-f]{4}$/);
   expect(readFileSync(join(wtRoot, name, 'notes.txt'), 'utf8')).toMatch(/^Nubo edit \d+\n$/);
   expect(() => readFileSync(join(repo, 'notes.txt'))).toThrow();
-  expect(await code.locator('.msg-ai').count()).toBeGreaterThan(0);
+  expect((await code.locator('.msg-ai').last().textContent())?.trim()).toBeTruthy();
   expect(await code.locator('.meta .m-use').textContent()).toMatch(/ s$/);
   const sent = await code.evaluate(() => (window as any).__road.S.active);
   expect(sent.wt.branch).toBe(`nubo/${name}`);

@@ -131,7 +131,11 @@ describe('the app in this process', () => {
 
     const host = await until('the Code host', () => win.codeHost());
     await until('the title strip', () => host.views.bar.webContents.getURL().includes('titlebar.html'));
-    await until('the Code view', () => /\/code\/[^/]+\.html/.test(host.views.code.webContents.getURL()));
+    // The real Code page, not the stand-in page kept for a bundle without it.
+    await until('the Code view', () => /\/code\/index\.html/.test(host.views.code.webContents.getURL()));
+    await until('the Code page to load', async () =>
+      (await host.views.code.webContents.executeJavaScript('!!(window.OVMD && document.querySelector("[data-composer]"))').catch(() => false)) === true,
+    );
     expect(host.views.code.getVisible()).toBe(host.mode === 'code');
     expect(testing.trays()).toHaveLength(1);
     expect(testing.shortcuts()).toContain('Alt+Space');
