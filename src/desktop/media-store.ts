@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MediaCopy } from '../common/types';
+import { fetchChecked, streamCapped } from './fetch-checked';
 
 /** The chat's cloud-storage download hosts. */
 export const MEDIA_HOSTS: readonly string[] = ['firebasestorage.googleapis.com', 'storage.googleapis.com'];
@@ -11,7 +12,6 @@ export const MEDIA_HOSTS: readonly string[] = ['firebasestorage.googleapis.com',
 export const MAX_BYTES = 300 * 1024 * 1024;
 
 const MAX_REDIRECTS = 5;
-const REDIRECT = new Set([301, 302, 303, 307, 308]);
 const PART = '.part';
 
 /** Extension to MIME type, in table order. */
@@ -122,41 +122,13 @@ async function findCopy(dir: string, d: string, key: string, own = false): Promi
   return found;
 }
 
-/** Follows redirects by hand so every hop is checked against the allowed hosts. */
-async function fetchChecked(address: string, doFetch: MediaFetch): Promise<Response | null> {
-  let url = address;
-  for (let hop = 0; ; hop++) {
-    if (!allowedUrl(url)) return null;
-    const res = await doFetch(url, { redirect: 'manual' });
-    if (!REDIRECT.has(res.status)) return res;
-    await res.body?.cancel().catch(() => {});
-    const next = res.headers.get('location');
-    if (!next || hop >= MAX_REDIRECTS) return null;
-    url = new URL(next, url).href;
-  }
-}
-
 /** Streams the body into `file`; false (and no file) when it is empty or grows past `max`. */
 async function writeCapped(res: Response, file: string, max: number): Promise<boolean> {
   const out = await open(file, 'w');
-  let size = 0;
   let ok = false;
   try {
-    if (res.body) {
-      const reader = res.body.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        size += value.byteLength;
-        // Whatever length was announced, nothing past the limit is read.
-        if (size > max) {
-          await reader.cancel().catch(() => {});
-          return false;
-        }
-        await out.write(value);
-      }
-    }
-    ok = size > 0;
+    const r = await streamCapped(res, max, (chunk) => out.write(chunk));
+    ok = r.ok && r.size > 0;
     return ok;
   } finally {
     await out.close().catch(() => {});
@@ -165,7 +137,7 @@ async function writeCapped(res: Response, file: string, max: number): Promise<bo
 }
 
 async function download(dir: string, d: string, address: string, doFetch: MediaFetch, max: number): Promise<boolean> {
-  const res = await fetchChecked(address, doFetch);
+  const res = await fetchChecked(address, (u) => allowedUrl(u.href), doFetch, {}, MAX_REDIRECTS);
   if (!res) return false;
   if (!res.ok) {
     await res.body?.cancel().catch(() => {});
