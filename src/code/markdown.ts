@@ -94,20 +94,19 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
   const text = source === null || source === undefined ? '' : String(source);
   const html = parser.parse(text) as string;
   const doc = document;
-  const frag = sanitizeFragment(html, MARKDOWN_ALLOW, doc);
 
-  // One walk collects what the passes below change; each pass then works on its own list.
+  // The sanitizer's own walk collects what the passes below change, in document order.
   const inputs: HTMLInputElement[] = [];
   const links: HTMLAnchorElement[] = [];
   const tables: HTMLTableElement[] = [];
   const codes: HTMLElement[] = [];
-  for (const node of Array.from(frag.querySelectorAll<HTMLElement>('input, a, table, pre > code'))) {
-    const tag = node.localName;
-    if (tag === 'input') inputs.push(node as HTMLInputElement);
-    else if (tag === 'a') links.push(node as HTMLAnchorElement);
-    else if (tag === 'table') tables.push(node as HTMLTableElement);
-    else codes.push(node);
-  }
+  const frag = sanitizeFragment(html, MARKDOWN_ALLOW, doc, (el) => {
+    const tag = el.localName;
+    if (tag === 'input') inputs.push(el as HTMLInputElement);
+    else if (tag === 'a') links.push(el as HTMLAnchorElement);
+    else if (tag === 'table') tables.push(el as HTMLTableElement);
+    else if (tag === 'code' && (el.parentNode as Element).localName === 'pre') codes.push(el as HTMLElement);
+  });
 
   for (const input of inputs) {
     if ((input.getAttribute('type') || '').toLowerCase() !== 'checkbox') {
@@ -147,12 +146,12 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
     card.append(head, pre);
     // The parser ends every block with a line break of its own; the code is what was written.
     let src = code.textContent || '';
-    if (src.endsWith('\n')) {
-      src = src.slice(0, -1);
-      code.textContent = src;
-    }
+    const trimmed = src.endsWith('\n');
+    if (trimmed) src = src.slice(0, -1);
     if (highlight && src.length < HIGHLIGHT_MAX && lang && hljs.getLanguage(lang)) {
       code.replaceChildren(highlighted(src, lang, doc));
+    } else if (trimmed) {
+      code.textContent = src;
     }
   }
   return frag;

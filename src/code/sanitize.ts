@@ -2,52 +2,65 @@
 // (no script runs, nothing loads), every element outside the list is dropped with its content,
 // every attribute outside the list is removed, and only then do the nodes reach the page.
 const HTML_NS = 'http://www.w3.org/1999/xhtml';
+// Elements and everything else that is not text: comments, processing instructions, CDATA.
+const SHOW_NOT_TEXT = 0xffffffff & ~0x4; // NodeFilter.SHOW_ALL without SHOW_TEXT
 
 export interface AllowList {
   tags: ReadonlySet<string>;
   attrs: ReadonlySet<string>;
 }
 
+/** Called for every element that stays, in document order; it must not change the tree. */
+export type KeptElement = (el: Element) => void;
+
 export function allowList(tags: readonly string[], attrs: readonly string[]): AllowList {
   return { tags: new Set(tags), attrs: new Set(attrs) };
 }
 
-function clean(root: Node, allow: AllowList): void {
-  // An explicit stack: deeply nested input must not exhaust the call stack.
-  const stack: Node[] = [root];
-  while (stack.length) {
-    const parent = stack.pop()!;
-    let child = parent.firstChild;
-    while (child) {
-      const next = child.nextSibling;
-      if (child.nodeType === 3) {
-        // text stays text
-      } else if (child.nodeType === 1) {
-        const el = child as Element;
-        if (el.namespaceURI !== HTML_NS || !allow.tags.has(el.localName)) {
-          el.remove();
-        } else {
-          const attrs = el.attributes;
-          for (let i = attrs.length - 1; i >= 0; i--) {
-            const name = attrs[i].name;
-            if (!allow.attrs.has(name) || (name === 'href' && el.localName !== 'a')) el.removeAttribute(name);
-          }
-          if (el.firstChild) stack.push(el);
-        }
-      } else {
-        child.parentNode?.removeChild(child); // comments and anything else
-      }
-      child = next;
+/** The first node after `node` and its subtree, inside `root`. */
+function after(walker: TreeWalker, node: Node, root: Node): Node | null {
+  for (let n: Node | null = node; n && n !== root; n = n.parentNode) {
+    walker.currentNode = n;
+    const next = walker.nextSibling();
+    if (next) return next;
+  }
+  return null;
+}
+
+function clean(root: DocumentFragment, allow: AllowList, doc: Document, kept?: KeptElement): void {
+  // One native walk over every node but text (text needs no look); no recursion, so deep
+  // nesting is fine. Anything that is not an allowed element goes, with its subtree.
+  const walker = doc.createTreeWalker(root, SHOW_NOT_TEXT);
+  let node = walker.nextNode();
+  while (node) {
+    const el = node as Element;
+    if (node.nodeType !== 1 || el.namespaceURI !== HTML_NS || !allow.tags.has(el.localName)) {
+      node = after(walker, el, root);
+      el.parentNode?.removeChild(el);
+      if (node) walker.currentNode = node;
+      continue;
     }
+    if (el.hasAttributes()) {
+      for (const name of el.getAttributeNames()) {
+        if (!allow.attrs.has(name) || (name === 'href' && el.localName !== 'a')) el.removeAttribute(name);
+      }
+    }
+    kept?.(el);
+    node = walker.nextNode();
   }
 }
 
 /** The markup as a fragment of `doc` holding only allowed elements and attributes. */
-export function sanitizeFragment(html: string, allow: AllowList, doc: Document = document): DocumentFragment {
+export function sanitizeFragment(
+  html: string,
+  allow: AllowList,
+  doc: Document = document,
+  kept?: KeptElement,
+): DocumentFragment {
   const tpl = doc.createElement('template');
   tpl.innerHTML = html;
-  clean(tpl.content, allow);
+  clean(tpl.content, allow, doc, kept);
   const out = doc.createDocumentFragment();
-  out.append(...Array.from(tpl.content.childNodes));
+  out.appendChild(tpl.content); // moves every child over at once
   return out;
 }
