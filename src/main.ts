@@ -193,7 +193,14 @@ async function ready(): Promise<void> {
   updater.start();
   storageTimer = setTimeout(() => {
     storageTimer = null;
-    verifyStorage(app, { linkHandled: () => pendingDeepLink === null, beforeExit: () => codeHost()?.shutdown() }).catch(() => {});
+    verifyStorage(app, {
+      linkHandled: () => pendingDeepLink === null,
+      // The relaunch exits without quitting: end what quitting would have ended.
+      beforeExit: () => {
+        prefsStore().flush();
+        codeHost()?.shutdown();
+      },
+    }).catch(() => {});
   }, STORAGE_CHECK_MS);
   storageTimer.unref?.();
 }
