@@ -285,7 +285,7 @@ export function trackFile(s: SessionRecord, d: DiffEntry): void {
   if (!path) return;
   const prev = s.files.get(path);
   // A file the session created keeps no old text (null), so the changes panel shows only additions.
-  const oldText = (prev ? prev.oldText : (d.oldText ?? null)) as string;
+  const oldText = prev ? prev.oldText : (d.oldText ?? null);
   s.files.set(path, { path, oldText, newText: str(d.newText) });
   if (S.active === s) paintChanges();
 }

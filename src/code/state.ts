@@ -47,7 +47,8 @@ export interface FileListCache {
 
 export interface ChangedFile {
   path: string;
-  oldText: string;
+  /** null for a file the session created. */
+  oldText: string | null;
   newText: string;
 }
 
