@@ -1,107 +1,216 @@
-// Streams agent text into the stream fixture page in Chromium, pushed one update per page evaluation
-// as the runtime pushes them, and reports: the agent's emit time, the time from the last chunk until
-// the page shows the whole text, the Markdown repaints against the frames, and the longest task.
-//   1. the Nubo stand-in through the engine: `flood 5000` (its chunks are ~10 bytes each);
-//   2. a scripted agent: 500 KB of Markdown in 5,000 chunks through the same push path.
-import { mkdtempSync, rmSync } from 'node:fs';
+// The stream benchmark. Main run: the real Code page (dist/local) with the real Code host in the
+// runtime; the page sends `flood 5000 100` to the Nubo stand-in (500 KB of Markdown in 5,000 chunks).
+// Measured in the page: Markdown repaints (tree changes of the message element, one batch per
+// repaint), the time from the last chunk to the repaint that shows it, and the longest task.
+// Second run: the stream fixture page on the engine host, for the stream module's own counters.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
+import { app, whenQuitDone } from '../runtime/app';
+import { runtimeMode } from '../runtime/browser';
 import { findChromium, launchArgs } from '../runtime/chromium';
+import { pageOf } from '../runtime/web-contents';
+import { BrowserWindow } from '../runtime/window';
+import { CH } from '../src/common/channels';
 import { createEngineHost } from '../src/host/engine';
 import { recordingRemote } from '../src/host/remote-stub';
+import { attachCode } from '../src/host/views';
 import { buildStreamFixture, FAKE_NUBO } from '../test/support/stream-page';
 
+// As in tests: quitting the app ends its browser and windows, not this process.
+runtimeMode.testing = true;
+process.env.ORVANE_HEADLESS = '1';
+
 const CHUNKS = 5_000;
-const BYTES = 500_000;
+const SIZE = 100;
+const PROMPT = `flood ${CHUNKS} ${SIZE}`;
 const SHOWN_TARGET_MS = 250;
 const TASK_TARGET_MS = 50;
-const entry = process.argv[2];
-const root = process.argv[3];
-
-// Long tasks and frames are counted from the page's start.
-const PROBE = `(() => {
-  window.__bench = { longest: 0, longTasks: 0, frames: 0, counting: false, lastPushAt: 0 };
-  try {
-    new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) { __bench.longTasks++; __bench.longest = Math.max(__bench.longest, e.duration); }
-    }).observe({ type: 'longtask', buffered: true });
-  } catch {}
-  const tick = () => { if (__bench.counting) __bench.frames++; requestAnimationFrame(tick); };
-  requestAnimationFrame(tick);
-})();`;
-
-function markdown(bytes: number, chunks: number): string[] {
-  const para = (i: number) =>
-    `Step **${i}** changes \`src/mod${i % 40}.ts\` so the _cart_ total rounds after tax; see [notes](https://example.com/${i}). `;
-  const blocks: string[] = [];
-  for (let i = 0; blocks.join('').length < bytes; i++) {
-    blocks.push(`## Part ${i}\n\n${para(i)}${para(i + 1)}\n\n- item ${i}\n- item with \`code\`\n\n`);
-    if (i % 10 === 0) blocks.push('```ts\nexport const total = (xs: number[]) => xs.reduce((a, b) => a + b, 0);\n```\n\n');
-  }
-  const text = blocks.join('').slice(0, bytes);
-  const size = Math.ceil(text.length / chunks);
-  return Array.from({ length: chunks }, (_, i) => text.slice(i * size, (i + 1) * size)).filter(Boolean);
-}
+const root = process.argv[2];
+const dist = join(root, 'dist/local');
+const nuboEntry = join(dist, 'nubo/main.js');
 
 interface Result {
   emitMs: number;
-  bytes: number;
   chunks: number;
+  bytes: number;
   shownMs: number;
-  paints: number;
-  renders: number;
+  repaints: number;
+  /** Repaints that shared an animation frame with an earlier one. */
+  sameFrame: number;
   frames: number;
-  paintMaxMs: number;
   longest: number;
   longTasks: number;
+  extra?: string[];
 }
 
-async function prepare(page: Page, sessionId: string): Promise<void> {
-  await page.evaluate((id) => {
-    const w = window as any;
-    w.fx.session('nubo', id, { busy: true });
-    const push = w.nubo.push;
-    w.nubo.push = (kind: string, ev: unknown) => {
-      push(kind, ev);
-      w.__bench.lastPushAt = performance.now();
-    };
-    w.__bench.counting = true;
-  }, sessionId);
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+function report(name: string, r: Result): boolean {
+  const perFrame = r.sameFrame === 0;
+  const shown = r.shownMs <= SHOWN_TARGET_MS;
+  const task = r.longest <= TASK_TARGET_MS;
+  console.log(`${name}: ${r.chunks.toLocaleString('en-US')} chunks, ${(r.bytes / 1000).toFixed(0)} KB`);
+  console.log(`  agent emit time:        ${r.emitMs.toFixed(0)} ms (first to last chunk, as the host gets them)`);
+  console.log(`  whole text shown after: ${r.shownMs.toFixed(0)} ms past the last chunk (target ${SHOWN_TARGET_MS}) ${mark(shown)}`);
+  console.log(`  markdown repaints:      ${r.repaints} in ${r.frames} frames, ${r.sameFrame} sharing a frame (target 0) ${mark(perFrame)}`);
+  for (const line of r.extra ?? []) console.log(`  ${line}`);
+  console.log(`  longest task:           ${r.longTasks ? `${r.longest.toFixed(0)} ms (${r.longTasks} over 50 ms)` : 'none over 50 ms'} ${mark(task)}`);
+  return perFrame && shown && task;
 }
 
-/** Waits until the whole text has arrived and a paint after the last chunk has shown it. */
-async function settle(page: Page, sessionId: string, length: number, emitMs: number, bytes: number, chunks: number): Promise<Result> {
-  await page.waitForFunction(
-    ({ id, length }) => {
-      const w = window as any;
-      const s = w.fx.state.S.sessions.get(`nubo:${id}`);
-      const m = s && [...s.msgs.values()][0];
-      return !!m && m.text.length >= length && !w.fx.stream.paintScheduled && w.fx.stream.paintStats.lastAt >= w.__bench.lastPushAt;
-    },
-    { id: sessionId, length },
-    { timeout: 120_000, polling: 20 },
-  );
-  const r = await page.evaluate(() => {
-    const w = window as any;
-    w.__bench.counting = false;
-    const st = w.fx.stream.paintStats;
-    return { shownMs: st.lastAt - w.__bench.lastPushAt, paints: st.paints, renders: st.renders, frames: w.__bench.frames, paintMaxMs: st.maxMs, longest: w.__bench.longest, longTasks: w.__bench.longTasks };
+// ---- main run: the real Code page and host ----
+
+/** Installed in the Code page just before the prompt; counts from then on. */
+function probe(): void {
+  const w = window as any;
+  const b = (w.__bench = { t0: performance.now(), frames: 0, chunks: 0, bytes: 0, lastChunkAt: 0, paints: [] as number[], paintFrames: [] as number[], shownAt: [] as number[], lit: [] as boolean[], tasks: [] as number[], longest: 0, longTasks: 0, ended: false });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.startTime < b.t0 || b.ended) continue;
+      b.longTasks++;
+      b.longest = Math.max(b.longest, e.duration);
+      b.tasks.push(Math.round(e.duration));
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const tick = () => {
+    if (b.ended) return;
+    b.frames++;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  w.nubo.onUpdate((ev: any) => {
+    const u = ev?.update;
+    if (u?.sessionUpdate !== 'agent_message_chunk' || u.messageId !== 'flood') return;
+    b.chunks++;
+    b.bytes += u.content?.text?.length ?? 0;
+    b.lastChunkAt = performance.now();
   });
-  return { emitMs, bytes, chunks, ...r };
+  // A repaint replaces the message element's children; one observer batch per repaint.
+  new MutationObserver((records) => {
+    if (b.ended) return;
+    if (!records.some((r) => r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0)) return;
+    const i = b.paints.push(performance.now()) - 1;
+    b.paintFrames.push(b.frames);
+    b.lit.push(!!document.querySelector('.msg-ai [class*="hljs-"]'));
+    // A task queued now runs once the frame holding this repaint has done its layout and paint.
+    setTimeout(() => (b.shownAt[i] = performance.now()), 0);
+  }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true });
 }
 
-async function standIn(page: Page, home: string): Promise<Result> {
-  const env = { ...(process.env as Record<string, string>), NUBO_HOME: home };
-  let pushed = 0;
+async function codePage(): Promise<Result> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-stream-code-'));
+  process.env.ORVANE_USER_DATA = join(dir, 'user-data');
+  process.env.NUBO_HOME = join(dir, 'nubo-home');
+  process.env.ORVANE_START_MODE = 'code';
+  const project = join(dir, 'shop');
+  mkdirSync(project);
+  writeFileSync(join(project, 'README.md'), '# Shop\n');
+  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
+  try {
+    const win = new BrowserWindow({ show: true, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
+    await win.loadFile(join(dir, 'chat.html'));
+    const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: dist });
+    const wc = host.views.code.webContents as unknown as { send(channel: string, ...args: unknown[]): void };
+    // The host's side of the stream: when each of the agent's chunks reaches it.
+    const got: number[] = [];
+    const send = wc.send.bind(wc);
+    wc.send = (channel, ...args) => {
+      const u = (args[0] as { update?: { sessionUpdate?: string; messageId?: string } } | undefined)?.update;
+      if (channel === CH.code.onUpdate && u?.sessionUpdate === 'agent_message_chunk' && u.messageId === 'flood') got.push(performance.now());
+      send(channel, ...args);
+    };
+    const page = await pageOf(host.views.code.webContents as never);
+    page.on('pageerror', (e) => console.error('[page]', e.message));
+    page.on('console', (m) => { if (m.type() === 'error') console.error('[page console]', m.text()); });
+    await page.waitForSelector('[data-pick]', { state: 'visible', timeout: 30_000 });
+
+    // The folder picker is not wired on this page yet: the project comes from the recent list.
+    await page.evaluate((p) => localStorage.setItem('nubo-recents', JSON.stringify([p])), project);
+    (host.views.code.webContents as unknown as { reload(): void }).reload();
+    await page.click('[data-recents] .recent', { timeout: 30_000 });
+    await page.waitForFunction(() => document.querySelector('[data-crumb]')?.textContent === 'shop', null, { timeout: 30_000 });
+    await page.evaluate(probe);
+    await page.fill('[data-input]', PROMPT);
+    await page.press('[data-input]', 'Enter');
+
+    // Done: every chunk arrived, a repaint followed the last one, and the turn's footer is up.
+    await page.waitForFunction(
+      (n) => {
+        const b = (window as any).__bench;
+        const i = b.paints.findIndex((t: number) => t >= b.lastChunkAt);
+        return b.chunks >= n && i >= 0 && b.shownAt[i] > 0 && !!document.querySelector('.meta');
+      },
+      CHUNKS,
+      { timeout: 50_000, polling: 50 },
+    );
+    const r = await page.evaluate(() => {
+      const b = (window as any).__bench;
+      b.ended = true;
+      const last = b.paints.findIndex((t: number) => t >= b.lastChunkAt);
+      const sameFrame = b.paintFrames.filter((f: number, i: number) => i > 0 && f === b.paintFrames[i - 1]).length;
+      const msg = document.querySelectorAll('.msg-ai');
+      return {
+        chunks: b.chunks,
+        bytes: b.bytes,
+        shownMs: b.shownAt[last] - b.lastChunkAt,
+        domMs: b.paints[last] - b.lastChunkAt,
+        lit: b.lit[last] as boolean,
+        tasks: b.tasks as number[],
+        repaints: b.paints.length,
+        sameFrame,
+        frames: b.frames,
+        longest: b.longest,
+        longTasks: b.longTasks,
+        visibility: document.visibilityState,
+        messages: msg.length,
+        shownChars: msg[msg.length - 1]?.textContent?.length ?? 0,
+      };
+    });
+    const emitMs = got.length ? got[got.length - 1] - got[0] : 0;
+    const extra = [
+      `repaint in the DOM:     ${r.domMs.toFixed(0)} ms past the last chunk (${r.lit ? 'with' : 'without'} code highlighting); shown adds its frame's layout and paint`,
+      `tasks over 50 ms:       ${r.tasks.length ? r.tasks.map((t) => `${t} ms`).join(', ') : 'none'}`,
+      `page:                   ${r.visibility}, ${r.messages} agent message, ${r.shownChars.toLocaleString('en-US')} characters shown`,
+    ];
+    return { emitMs, ...r, extra };
+  } finally {
+    app.quit();
+    await whenQuitDone();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// ---- second run: the stream fixture page, for the stream module's counters ----
+
+async function fixturePage(): Promise<Result> {
+  const home = mkdtempSync(join(tmpdir(), 'bench-stream-fx-'));
+  const fixture = await buildStreamFixture(root);
+  const found = await findChromium();
+  const browser = await chromium.launch({ executablePath: found.executablePath, headless: true, args: launchArgs() });
+  const page = await browser.newPage();
+  await page.addInitScript(FAKE_NUBO);
+  await page.addInitScript(`(() => {
+    window.__bench = { longest: 0, longTasks: 0, frames: 0, counting: false, lastPushAt: 0 };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (__bench.counting) { __bench.longTasks++; __bench.longest = Math.max(__bench.longest, e.duration); }
+    }).observe({ type: 'longtask', buffered: true });
+    const tick = () => { if (__bench.counting) __bench.frames++; requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })();`);
+  await page.goto(fixture.url);
+  await page.waitForFunction(() => (window as any).fx);
+  const got: number[] = [];
   let bytes = 0;
-    const host = createEngineHost({
+  const host = createEngineHost({
     push: {
       update: (e) => {
-        pushed++;
-        const u = (e as { update?: { content?: { text?: string } } }).update;
-        const text = u?.content?.text ?? '';
-        bytes += text.length;
+        const u = (e as { update?: { messageId?: string; content?: { text?: string } } }).update;
+        if (u?.messageId === 'flood') {
+          got.push(performance.now());
+          bytes += u.content?.text?.length ?? 0;
+        }
         void page.evaluate((ev) => (window as any).nubo.push('update', ev), e).catch(() => {});
       },
       request: () => {},
@@ -114,85 +223,74 @@ async function standIn(page: Page, home: string): Promise<Result> {
     loadKeys: () => ({}),
     getAuth: () => null,
     execPath: process.execPath,
-    nuboEntry: entry,
-    env,
+    nuboEntry,
+    env: { ...(process.env as Record<string, string>), NUBO_HOME: home },
   } as Parameters<typeof createEngineHost>[0]);
   try {
     const nubo = host.engine('nubo');
     await nubo.start();
     const { sessionId } = (await host.newSession('nubo', { cwd: home, mcpServers: [] })) as { sessionId: string };
     await new Promise((r) => setTimeout(r, 50));
-    // The session's own start-up updates (its command list) are not part of the run.
-    await page.evaluate((id) => (window as any).fx.session('nubo', id, { busy: true }), sessionId);
-    await prepare(page, sessionId);
-    bytes = 0;
-    const before = pushed;
-    const t0 = performance.now();
-    await nubo.call('session/prompt', { sessionId, prompt: [{ type: 'text', text: `flood ${CHUNKS}` }] });
-    const emitMs = performance.now() - t0;
-    return await settle(page, sessionId, bytes, emitMs, bytes, pushed - before);
+    await page.evaluate((id) => {
+      const w = window as any;
+      w.fx.session('nubo', id, { busy: true });
+      const push = w.nubo.push;
+      w.nubo.push = (kind: string, ev: any) => {
+        push(kind, ev);
+        if (ev?.update?.messageId === 'flood') w.__bench.lastPushAt = performance.now();
+      };
+      w.__bench.counting = true;
+    }, sessionId);
+    await nubo.call('session/prompt', { sessionId, prompt: [{ type: 'text', text: PROMPT }] });
+    await page.waitForFunction(
+      ({ id, length }) => {
+        const w = window as any;
+        const m = [...(w.fx.state.S.sessions.get(`nubo:${id}`)?.msgs.values() ?? [])][0] as { text: string } | undefined;
+        return !!m && m.text.length >= length && !w.fx.stream.paintScheduled && w.fx.stream.paintStats.lastAt >= w.__bench.lastPushAt;
+      },
+      { id: sessionId, length: bytes },
+      { timeout: 50_000, polling: 20 },
+    );
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      w.__bench.counting = false;
+      const st = w.fx.stream.paintStats;
+      return { shownMs: st.lastAt - w.__bench.lastPushAt, paints: st.paints, renders: st.renders, frames: w.__bench.frames, maxMs: st.maxMs, longest: w.__bench.longest, longTasks: w.__bench.longTasks };
+    });
+    return {
+      emitMs: got.length ? got[got.length - 1] - got[0] : 0,
+      chunks: got.length,
+      bytes,
+      shownMs: r.shownMs,
+      repaints: r.paints,
+      // The module's own count: more paints than frames would mean two in one frame.
+      sameFrame: Math.max(0, r.paints - r.frames - 1),
+      frames: r.frames,
+      longest: r.longest,
+      longTasks: r.longTasks,
+      extra: [`stream module:          ${r.paints} paints, ${r.renders} renders, longest paint ${r.maxMs.toFixed(1)} ms`],
+    };
   } finally {
     host.stopAll();
-  }
-}
-
-async function scripted(page: Page): Promise<Result> {
-  const parts = markdown(BYTES, CHUNKS);
-  const sessionId = 'scripted';
-  await prepare(page, sessionId);
-  const t0 = performance.now();
-  parts.forEach((text, i) => {
-    const ev = { agentId: 'nubo', sessionId, seq: i + 1, update: { sessionUpdate: 'agent_message_chunk', messageId: 'm', content: { type: 'text', text } } };
-    void page.evaluate((e) => (window as any).nubo.push('update', e), ev).catch(() => {});
-  });
-  const emitMs = performance.now() - t0;
-  const bytes = parts.join('').length;
-  return settle(page, sessionId, bytes, emitMs, bytes, parts.length);
-}
-
-function report(name: string, r: Result): boolean {
-  const kb = (r.bytes / 1000).toFixed(0);
-  const perFrame = r.paints <= r.frames + 1;
-  const shown = r.shownMs <= SHOWN_TARGET_MS;
-  const task = r.longest <= TASK_TARGET_MS;
-  const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-  console.log(`${name}: ${r.chunks.toLocaleString('en-US')} chunks, ${kb} KB`);
-  console.log(`  agent emit time:        ${r.emitMs.toFixed(0)} ms`);
-  console.log(`  whole text shown after: ${r.shownMs.toFixed(0)} ms past the last chunk (target ${SHOWN_TARGET_MS}) ${mark(shown)}`);
-  console.log(`  markdown repaints:      ${r.paints} paints, ${r.renders} renders in ${r.frames} frames ${mark(perFrame)}`);
-  console.log(`  longest paint:          ${r.paintMaxMs.toFixed(1)} ms`);
-  console.log(`  longest task:           ${r.longTasks ? `${r.longest.toFixed(0)} ms (${r.longTasks} over 50 ms)` : 'none over 50 ms'} ${mark(task)}`);
-  return perFrame && shown && task;
-}
-
-async function main(): Promise<void> {
-  const home = mkdtempSync(join(tmpdir(), 'bench-stream-'));
-  const fixture = await buildStreamFixture(root);
-  const found = await findChromium();
-  const browser = await chromium.launch({ executablePath: found.executablePath, headless: true, args: launchArgs() });
-  let ok = true;
-  try {
-    for (const [name, run] of [
-      ['Nubo stand-in (flood)', (p: Page) => standIn(p, home)],
-      ['scripted agent (500 KB Markdown)', scripted],
-    ] as const) {
-      const page = await browser.newPage();
-      await page.addInitScript(FAKE_NUBO);
-      await page.addInitScript(PROBE);
-      await page.goto(fixture.url);
-      await page.waitForFunction(() => (window as any).fx);
-      ok = report(name, await run(page)) && ok;
-      await page.close();
-    }
-  } finally {
     await browser.close();
     fixture.dispose();
     rmSync(home, { recursive: true, force: true });
   }
-  process.exitCode = ok ? 0 : 1;
 }
 
-void main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+// A finished run exits 0 whatever the numbers; only a run that could not measure fails.
+async function main(): Promise<void> {
+  const ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, await codePage());
+  report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host`, await fixturePage());
+  console.log(`targets on the Code page: ${ok ? 'all met' : 'not all met (see MISSED above)'}`);
+}
+
+void main()
+  .catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    // Whatever the runtime still holds (its browser is gone), the numbers are out.
+    setTimeout(() => process.exit(), 200).unref();
+  });

@@ -96,6 +96,24 @@ describe('Nubo stand-in', () => {
     });
   });
 
+  it.each([
+    ['flood 3', 3, (t: string[]) => expect(t).toEqual(['chunk 0 ', 'chunk 1 ', 'chunk 2 '])],
+    ['flood 400 100', 400, (t: string[]) => {
+      expect(t.every((c) => c.length === 100)).toBe(true);
+      expect(t.join('')).toMatch(/^## Step 0[^]*\n\| file \| lines \| change \|\n[^]*\n```ts\n/);
+      // Some fence opens in one chunk and closes in a later one.
+      expect(t.some((c) => (c.match(/```/g) ?? []).length % 2 === 1)).toBe(true);
+    }],
+  ])('%j floods %i bare message chunks', async (text, count, check) => {
+    const { nubo, prompt, session } = setup();
+    await nubo.start();
+    const sid = await session();
+    const { result, got } = await prompt(sid, text);
+    expect(result).toMatchObject({ stopReason: 'end_turn' });
+    expect(got.map((u) => u.update.messageId)).toEqual(Array(count).fill('flood'));
+    check(got.map((u) => (u.update as any).content.text));
+  });
+
   it('edits a file in the session folder only when the permission is allowed, and undoes it', async () => {
     let allow = false;
     const { nubo, prompt, session, project, asks } = setup(() => ({ outcome: { outcome: 'selected', optionId: allow ? 'allow' : 'reject' } }));

@@ -1,6 +1,6 @@
 // Scripted turns: words in the prompt pick what the turn does, so tests can reach every path.
 //   think · plan · tool · diff · edit [file] · commands · review · subagent · slow · stderr
-//   flood <n> (n bare message chunks) · crash · silence · NOT_LOGGED_IN · BYOK_NO_KEY
+//   flood <n> [size] (n bare message chunks; with a size, Markdown cut in pieces of that many bytes) · crash · silence · NOT_LOGGED_IN · BYOK_NO_KEY
 import { existsSync, readFileSync, unlinkSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { RpcError, type Peer } from './rpc';
@@ -126,9 +126,14 @@ export async function runTurn(s: Session, params: Record<string, unknown>, cx: T
       return { stopReason: 'cancelled' };
     }
     if (w.has('flood')) {
-      const n = Math.min(Number(/\bflood\s+(\d+)/i.exec(text)?.[1] ?? 1000), 1_000_000);
+      const m = /\bflood\s+(\d+)(?:\s+(\d+))?/i.exec(text);
+      const n = Math.min(Number(m?.[1] ?? 1000), 1_000_000);
+      const size = m?.[2] ? Math.min(Math.max(Number(m[2]), 1), 65_536) : 0;
+      const body = size ? floodMarkdown(Math.min(n * size, 64_000_000)) : '';
       for (let i = 0; i < n; i++) {
-        emit({ sessionUpdate: 'agent_message_chunk', messageId: 'flood', content: { type: 'text', text: `chunk ${i} ` } }, false);
+        const piece = size ? body.slice(i * size, (i + 1) * size) : `chunk ${i} `;
+        if (!piece) break;
+        emit({ sessionUpdate: 'agent_message_chunk', messageId: 'flood', content: { type: 'text', text: piece } }, false);
         if (i % 2000 === 1999) await pause();
       }
       return finish('end_turn', 0);
@@ -256,6 +261,43 @@ export async function runTurn(s: Session, params: Record<string, unknown>, cx: T
     if (w.has('review') || s.model === 'tandry') meta.tandry = { skipped: false, approve: true, critic: 'GPT', rounds: 1 };
     return { stopReason, _meta: { nubo: meta } };
   }
+}
+
+/**
+ * `bytes` of plain-ASCII Markdown as an agent writes it: headings, prose with inline marks, lists,
+ * a table and fenced code, so fixed-size pieces cut through every kind of block.
+ */
+export function floodMarkdown(bytes: number): string {
+  const parts: string[] = [];
+  let length = 0;
+  for (let i = 0; length < bytes; i++) {
+    const f = `src/cart/mod${i % 40}.ts`;
+    const block = [
+      `## Step ${i}: rounding in \`${f}\``,
+      '',
+      `The **total** was rounded before tax, so a cart of _${i + 3}_ items could be a cent off. ` +
+        `This step moves the rounding after tax and keeps \`subtotal()\` as it was; see [the notes](https://example.com/notes/${i}).`,
+      '',
+      `- read \`${f}\` and its tests`,
+      '- round once, at the end',
+      `  - keep the ${i % 7} older callers working`,
+      '',
+      ...(i % 3 === 0
+        ? ['| file | lines | change |', '|---|---:|---|', `| \`${f}\` | ${10 + (i % 90)} | rounding |`, `| \`test/mod${i % 40}.test.ts\` | ${4 + (i % 20)} | new case |`, '']
+        : []),
+      '```ts',
+      `export function total${i}(items: { price: number; qty: number }[], tax = 0.2): number {`,
+      '  const sum = items.reduce((a, x) => a + x.price * x.qty, 0);',
+      '  return Math.round(sum * (1 + tax) * 100) / 100;',
+      '}',
+      '```',
+      '',
+      '',
+    ].join('\n');
+    parts.push(block);
+    length += block.length;
+  }
+  return parts.join('').slice(0, bytes);
 }
 
 function replyText(prompt: string, edits: Edit[]): string {
