@@ -180,3 +180,22 @@ describe('sessions list', () => {
     expect(await page.evaluate(() => (window as any).__road.S.sessions.has('gemini:g1'))).toBe(false);
   });
 });
+
+describe('start controls', () => {
+  it('opens a folder from the pick button and the sidebar "+", and flips the own-branch pill with its git note', async () => {
+    const picked = ['/picked-a', '/picked-b'];
+    const base = scripted({ git: () => ({ isRepo: false }) });
+    page = await openRoad(browser, road, (op, args) => (op === 'pickFolder' ? picked.shift() ?? null : base(op, args)));
+    await page.click('[data-pick]');
+    await expect.poll(() => page!.textContent('[data-crumb]')).toBe('picked-a');
+    await page.click('[data-project-add]');
+    await expect.poll(() => page!.textContent('[data-crumb]')).toBe('picked-b');
+
+    const pill = page.locator('[data-wt-toggle]');
+    expect(await pill.getAttribute('aria-pressed')).toBe('false');
+    await pill.click();
+    await expect.poll(() => pill.getAttribute('aria-pressed')).toBe('true');
+    expect(await page.evaluate(() => localStorage.getItem('nubo-wt'))).toBe('true');
+    await expect.poll(() => page!.textContent('[data-engine-text]')).toBe('Own branch needs a git repository (git init + first commit).');
+  });
+});

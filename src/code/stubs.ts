@@ -8,6 +8,8 @@ import { $, $$, el, S, T, agentName, basename, cwdOf, ls, LS_KEY, remoteProjects
 import { hint, makeSess, type SavedSessionEntry } from './state';
 import { onEngine, onSessionUpdate, paintWork, repaintPending, updateStick, waitSeq } from './stream';
 import { cancelAsks, onPermission } from './permission';
+import { norm } from './paths';
+import { pickProject } from './sessions';
 import { wireComposer } from './send';
 
 // The real sessions list and send pipeline.
@@ -220,6 +222,8 @@ export function wire(handlers: { onShellState(s: ShellState | null): void; setCo
   b?.onRequest?.(onPermission);
   b?.onEngine?.(onEngine);
   wireComposer();
+  for (const btn of $$('[data-pick], [data-project-add]')) btn.addEventListener('click', () => void pickProject());
+  $('[data-wt-toggle]')?.addEventListener('click', toggleOwnBranch);
   $('[data-thread]')?.addEventListener('scroll', () => updateStick(), { passive: true });
   $('[data-side-collapse]')?.addEventListener('click', () => {
     const next = !$('[data-app]')?.classList.contains('side-collapsed');
@@ -261,6 +265,15 @@ export function banner(text: string, actions: BannerAction[] = [], _opts: { key?
   strip.removeAttribute('hidden');
 }
 
-
-
-
+/** The own-branch pill: flips the switch, which needs the project to be a git repository. */
+function toggleOwnBranch(): void {
+  if ($('[data-wt-toggle]')?.classList.contains('is-locked')) return;
+  S.useWt = !S.useWt;
+  ls.set(LS_KEY.wt, S.useWt);
+  paintPills();
+  if (S.useWt && S.project && S.gitInfo && !S.gitInfo.isRepo) {
+    banner(T('Ayrı dal için proje bir git deposu olmalı (git init + ilk commit).', 'Own branch needs a git repository (git init + first commit).'), [], {
+      key: `git:${norm(S.project)}`,
+    });
+  }
+}
