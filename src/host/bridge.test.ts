@@ -464,3 +464,23 @@ describe('permission requests nobody holds', () => {
     expect(page.listenerCount('did-navigate')).toBe(1);
   });
 });
+
+describe('permission requests while a session opens', () => {
+  it('lets a request wait for the session/new under way, and answers it when nobody claims it', () => {
+    const pushed: unknown[] = [];
+    const orphaned: unknown[] = [];
+    const pushes = enginePushes((_ch, ...args) => pushed.push((args[0] as any).id));
+    pushes.orphan = (_agentId, id) => orphaned.push(id);
+    const page = Object.assign(new EventEmitter(), { isDestroyed: () => false });
+
+    const first = pushes.opening('nubo');
+    pushes.request({ agentId: 'nubo', id: 1, method: 'session/request_permission', params: { sessionId: 's1' } });
+    pushes.request({ agentId: 'nubo', id: 2, method: 'session/request_permission', params: { sessionId: 's2' } });
+    expect(pushed).toEqual([1, 2]);
+    // The answer names s1: its request stays with the page, the other is nobody's.
+    pushes.hold(page, 'nubo', 's1');
+    first();
+    expect(orphaned).toEqual([2]);
+    expect(pushes.take('nubo', 1)).toBe(true);
+  });
+});

@@ -154,6 +154,11 @@ export interface EnginePushesWithAsks extends EnginePushes {
   hold(page: HolderPage, agentId: string, sessionId: string): void;
   /** Answers a request that no live Code page holds; set by the bridge. */
   orphan: (agentId: string, id: JsonRpcId) => void;
+  /**
+   * A `session/new` of that agent is under way: a request of a session nobody holds yet may be its
+   * and waits for the answer. The returned function ends it.
+   */
+  opening(agentId: string): () => void;
 }
 
 /**
@@ -175,10 +180,11 @@ export function enginePushes(push: CodePush): EnginePushesWithAsks {
     return false;
   };
   const watched = new WeakSet<HolderPage>();
-  const release = (page: HolderPage) => {
-    if (!holders.delete(page)) return;
-    // Requests of sessions that only that page held would wait forever.
+  const opening = new Map<string, number>();
+  // Requests of sessions that nobody holds (and that no session/new may still claim) would wait forever.
+  const sweep = () => {
     for (const [agentId, asks] of waiting) {
+      if (opening.get(agentId)) continue;
       for (const [k, ask] of asks) {
         if (ask.sessionId && !held(agentId, ask.sessionId)) {
           asks.delete(k);
@@ -187,11 +193,14 @@ export function enginePushes(push: CodePush): EnginePushesWithAsks {
       }
     }
   };
+  const release = (page: HolderPage) => {
+    if (holders.delete(page)) sweep();
+  };
   const api: EnginePushesWithAsks = {
     update: (event) => push(CH.code.onUpdate, event),
     request(event: PermissionRequestEvent) {
       const sessionId = text(record(event.params).sessionId);
-      if (sessionId && !held(event.agentId, sessionId)) {
+      if (sessionId && !held(event.agentId, sessionId) && !opening.get(event.agentId)) {
         api.orphan(event.agentId, event.id);
         return;
       }
@@ -223,6 +232,18 @@ export function enginePushes(push: CodePush): EnginePushesWithAsks {
       set.add(sessionKey(agentId, sessionId));
     },
     orphan: () => {},
+    opening(agentId) {
+      opening.set(agentId, (opening.get(agentId) ?? 0) + 1);
+      let done = false;
+      return () => {
+        if (done) return;
+        done = true;
+        const left = (opening.get(agentId) ?? 1) - 1;
+        if (left > 0) opening.set(agentId, left);
+        else opening.delete(agentId);
+        sweep();
+      };
+    },
   };
   return api;
 }
@@ -463,9 +484,11 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
     // A reopened session's requests may come while it loads.
     if (method === 'session/load') deps.pushes.hold(page, agentId, sessionId);
     let result: unknown;
+    const opened = method === 'session/new' ? deps.pushes.opening(agentId) : null;
     try {
       result = method === 'session/new' ? await engines.newSession(agentId, params) : await engine.call(method, params);
     } catch (err) {
+      opened?.();
       if (isPrompt && mirrored) {
         const message = err instanceof Error ? err.message : String(err);
         tell(() => remote.promptDone({ sessionId, stopReason: 'error', meta: { error: message } }));
@@ -474,6 +497,7 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
     }
     const r = record(result);
     if (method === 'session/new') deps.pushes.hold(page, agentId, text(r.sessionId));
+    opened?.();
     if (isPrompt && mirrored) {
       tell(() => remote.promptDone({ sessionId, stopReason: text(r.stopReason), meta: record(record(r._meta).nubo) }));
     }
