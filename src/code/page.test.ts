@@ -1,8 +1,6 @@
 // The Code page in real Chromium, loaded from file:// as the Code view loads it: content policy,
 // element hooks, layout measures, and the start-up against the Nubo stand-in.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -15,30 +13,21 @@ import { recordingRemote } from '../host/remote-stub';
 import { launchBrowser } from '../../test/support/browser';
 import { buildCodePage, type CodePage } from '../../test/support/code-page';
 import { buildNubo } from '../../test/support/nubo';
+import { startForeignOrigin, type ForeignOrigin } from '../../test/support/foreign-origin';
 
 let browser: Browser;
 let code: CodePage;
-let foreign: Server;
-let foreignHits: string[] = [];
-let foreignBase = '';
+let foreign: ForeignOrigin;
 
 beforeAll(async () => {
   [browser, code] = await Promise.all([launchBrowser(), buildCodePage()]);
-  // A loopback origin standing in for anywhere outside: a request reaching it is a leak.
-  foreign = createServer((req, res) => {
-    foreignHits.push(req.url ?? '');
-    const js = req.url?.endsWith('.js');
-    res.writeHead(200, { 'content-type': js ? 'text/javascript' : 'image/svg+xml', 'access-control-allow-origin': '*' });
-    res.end(js ? 'window.foreignRan = true;' : '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
-  });
-  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
-  foreignBase = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  foreign = await startForeignOrigin();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
   code?.dispose();
-  await new Promise((r) => foreign?.close(r));
+  await foreign?.close();
 });
 
 const codeState = (over: Partial<ShellState> = {}): ShellState => ({
@@ -119,7 +108,7 @@ describe('content policy', () => {
     expect(await page.evaluate(() => (window as any).__csp)).toEqual([]);
     expect((page as any).errors).toEqual([]);
 
-    foreignHits = [];
+    foreign.hits.length = 0;
     await page.evaluate((base) => {
       const img = document.createElement('img');
       img.src = `${base}/avatar.svg`;
@@ -130,13 +119,13 @@ describe('content policy', () => {
       const remote = document.createElement('script');
       remote.src = `${base}/x.js`;
       document.body.append(remote);
-    }, foreignBase);
+    }, foreign.base);
     await page.waitForTimeout(300);
     const violations: string[] = await page.evaluate(() => (window as any).__csp);
     expect(violations.some((v) => v.startsWith('img-src'))).toBe(true);
     expect(violations.filter((v) => v.startsWith('script-src')).length).toBe(2);
     expect(await page.evaluate(() => [(window as any).inlineRan, (window as any).foreignRan])).toEqual([undefined, undefined]);
-    expect(foreignHits).toEqual([]);
+    expect(foreign.hits).toEqual([]);
     // A data: photo is the one image road that stays open.
     expect(await page.evaluate(() => new Promise((r) => {
       const img = new Image();

@@ -1,43 +1,32 @@
 // The splash and offline pages in real Chromium, loaded from file:// as the app loads them.
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../../test/support/browser';
 import { buildLocalPages, type LocalPages } from '../../../test/support/local-pages';
 import { APP_FALLBACK, retryTarget } from './offline-target';
 import type { ThinkMarkElement } from './think-mark';
+import { startForeignOrigin, type ForeignOrigin } from '../../../test/support/foreign-origin';
 
 let browser: Browser;
 let pages: LocalPages;
-let foreign: Server;
-let foreignHits: string[] = [];
-let foreignBase = '';
+let foreign: ForeignOrigin;
 
 beforeAll(async () => {
   [browser, pages] = await Promise.all([launchBrowser(), buildLocalPages()]);
-  // A loopback origin standing in for anywhere outside: any request reaching it is a leak.
-  foreign = createServer((req, res) => {
-    foreignHits.push(req.url ?? '');
-    const js = req.url?.endsWith('.js');
-    res.writeHead(200, { 'content-type': js ? 'text/javascript' : 'image/svg+xml', 'access-control-allow-origin': '*' });
-    res.end(js ? 'window.foreignRan = true;' : '<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>');
-  });
-  await new Promise<void>((r) => foreign.listen(0, '127.0.0.1', r));
-  foreignBase = `http://127.0.0.1:${(foreign.address() as AddressInfo).port}`;
+  foreign = await startForeignOrigin();
 });
 
 afterAll(async () => {
   await browser?.close();
   pages?.dispose();
-  await new Promise((r) => foreign?.close(r));
+  await foreign?.close();
 });
 
 async function context(locale: string): Promise<BrowserContext> {
   const ctx = await browser.newContext({ locale });
   // Navigations away from the offline page land on a stub, recorded.
   await ctx.route(/^https?:\/\//, (route) => {
-    if (route.request().url().startsWith(foreignBase)) return route.continue();
+    if (route.request().url().startsWith(foreign.base)) return route.continue();
     return route.fulfill({ status: 200, contentType: 'text/html', body: '<p>app</p>' });
   });
   return ctx;
@@ -165,7 +154,7 @@ describe('splash page', () => {
 
 describe('content policy of each local page', () => {
   it.each(['splash', 'offline', 'titlebar'])('%s loads its own files and nothing foreign', async (name) => {
-    foreignHits = [];
+    foreign.hits.length = 0;
     const ctx = await context('en-US');
     const page = await ctx.newPage();
     const failed: string[] = [];
@@ -190,9 +179,9 @@ describe('content policy of each local page', () => {
       await new Promise((r) => setTimeout(r, 300));
       const w = window as unknown as { foreignRan?: boolean; inlineRan?: boolean };
       return { foreign: !!w.foreignRan, inline: !!w.inlineRan, img: img.naturalWidth, violations: violations.sort() };
-    }, foreignBase);
+    }, foreign.base);
     expect(blocked).toEqual({ foreign: false, inline: false, img: 0, violations: ['img-src', 'script-src-elem', 'script-src-elem'] });
-    expect(foreignHits).toEqual([]);
+    expect(foreign.hits).toEqual([]);
     await ctx.close();
   });
 });
