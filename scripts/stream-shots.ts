@@ -6,7 +6,7 @@ import { cpSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../test/support/browser';
-import { buildRoadPage, openRoad, type BridgeHandler } from '../test/support/road-page';
+import { buildRoadPage, openRoad, type BridgeHandler, nuboUserAnswer } from '../test/support/road-page';
 
 const root = process.argv[3] || process.cwd();
 const out = process.argv[2] || join(root, 'node_modules/.cache/stream-shots');
@@ -140,18 +140,6 @@ async function run(): Promise<void> {
 
   const handler: BridgeHandler = (op, args) => {
     switch (op) {
-      case 'getState':
-        return { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang: 'en', photo: '' } };
-      case 'agents':
-        return [{ id: 'nubo', name: 'Orvane™', available: true }];
-      case 'folderInfo':
-        return { exists: true, name: 'p' };
-      case 'git':
-        return { isRepo: false };
-      case 'files':
-        return { files: [], truncated: false };
-      case 'remote.get':
-        return { enabled: false, status: 'off' };
       case 'attach': {
         const [name, mime, bytes] = args as [string, string, number[]];
         const img = mime.startsWith('image/');
@@ -166,7 +154,7 @@ async function run(): Promise<void> {
         return {};
       }
       default:
-        return null;
+        return nuboUserAnswer(op);
     }
   };
 

@@ -2,7 +2,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, openRoad, type BridgeHandler, type RoadPage } from '../../test/support/road-page';
+import { buildRoadPage, openRoad, type BridgeHandler, type RoadPage, nuboUserAnswer } from '../../test/support/road-page';
 
 let browser: Browser;
 let road: RoadPage;
@@ -36,18 +36,6 @@ function scripted(calls: Calls = {}, extra: Record<string, BridgeHandler> = {}):
   return (op, args) => {
     if (extra[op]) return extra[op](op, args);
     switch (op) {
-      case 'getState':
-        return { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang: 'en', photo: '' } };
-      case 'agents':
-        return [{ id: 'nubo', name: 'Orvane™', available: true }];
-      case 'folderInfo':
-        return { exists: true, name: 'p' };
-      case 'git':
-        return { isRepo: false };
-      case 'files':
-        return { files: [], truncated: false };
-      case 'remote.get':
-        return { enabled: false, status: 'off' };
       case 'call': {
         const [agentId, method, params] = args as [string, string, any];
         if (calls[method]) return calls[method](params, agentId);
@@ -57,7 +45,7 @@ function scripted(calls: Calls = {}, extra: Record<string, BridgeHandler> = {}):
         return {};
       }
       default:
-        return null;
+        return nuboUserAnswer(op);
     }
   };
 }

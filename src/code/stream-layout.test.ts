@@ -3,7 +3,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, openRoad, type BridgeHandler, type RoadPage } from '../../test/support/road-page';
+import { buildRoadPage, openRoad, type BridgeHandler, type RoadPage, nuboUserAnswer } from '../../test/support/road-page';
 
 let browser: Browser;
 let road: RoadPage;
@@ -28,18 +28,6 @@ function scripted(): { handler: BridgeHandler; endTurn: () => void } {
   const ended = new Promise<void>((r) => (endTurn = r));
   const handler: BridgeHandler = async (op, args) => {
     switch (op) {
-      case 'getState':
-        return { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang: 'en', photo: '' } };
-      case 'agents':
-        return [{ id: 'nubo', name: 'Orvane™', available: true }];
-      case 'folderInfo':
-        return { exists: true, name: 'p' };
-      case 'git':
-        return { isRepo: false };
-      case 'files':
-        return { files: [], truncated: false };
-      case 'remote.get':
-        return { enabled: false, status: 'off' };
       case 'call': {
         const [, method, params] = args as [string, string, any];
         if (method === 'session/new') return { sessionId: params?._meta ? 's1' : 'probe', configOptions: [] };
@@ -50,7 +38,7 @@ function scripted(): { handler: BridgeHandler; endTurn: () => void } {
         return method === '_nubo/sessions' ? { sessions: [] } : {};
       }
       default:
-        return null;
+        return nuboUserAnswer(op);
     }
   };
   return { handler, endTurn };

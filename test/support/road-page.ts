@@ -120,3 +120,23 @@ export async function openRoad(browser: Browser, road: RoadPage, handler: Bridge
   await page.goto(road.url);
   return page;
 }
+
+/** What a bridge answers for a Nubo user with the project /p open, for the operations tests leave alone. */
+export function nuboUserAnswer(op: string): unknown {
+  switch (op) {
+    case 'getState':
+      return { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang: 'en', photo: '' } };
+    case 'agents':
+      return [{ id: 'nubo', name: 'Orvane™', available: true }];
+    case 'folderInfo':
+      return { exists: true, name: 'p' };
+    case 'git':
+      return { isRepo: false };
+    case 'files':
+      return { files: [], truncated: false };
+    case 'remote.get':
+      return { enabled: false, status: 'off' };
+    default:
+      return null;
+  }
+}
