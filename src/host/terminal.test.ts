@@ -101,7 +101,9 @@ describe('Terminals with a real shell', () => {
     terms.write(id, `for i in $(seq 1 150); do printf '\\132'; sleep 0.001; done; echo; echo "fin""ished"\r`);
     await until('loop end', () => output(id).includes('finished'));
     const batches = events.slice(before).filter((e) => e.kind === 'data');
-    const zs = batches.map((e) => ((e as TerminalDataEvent).data.match(/Z/g) ?? []).length).reduce((a, b) => a + b, 0);
+    // Count up to the loop's last line: the prompt after it shows the temp folder, whose name may hold a Z.
+    const text = batches.map((e) => (e as TerminalDataEvent).data).join('');
+    const zs = (text.slice(0, text.indexOf('finished')).match(/Z/g) ?? []).length;
     expect(zs).toBe(150);
     expect(batches.length).toBeLessThan(75);
   });
