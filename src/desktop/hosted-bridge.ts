@@ -4,7 +4,7 @@ import { app, session, type BrowserWindow } from 'electron';
 import { join } from 'node:path';
 import { CH, type Channel } from '../common/channels';
 import type { AppAuth, ProfileInfo } from '../common/types';
-import { handle, on, release, type IpcEvent, type SenderCheck } from './ipc';
+import { handle, on, release, type IpcEvent, type SenderCheck } from '../main-process/ipc';
 import * as media from './media-store';
 import { browserSignIn, type SignInResult } from './signin';
 import { isProductPage } from './urls';

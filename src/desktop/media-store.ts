@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { MediaCopy } from '../common/types';
-import { fetchChecked, streamCapped } from './fetch-checked';
+import { fetchChecked, streamCapped } from '../main-process/fetch-checked';
 
 /** The chat's cloud-storage download hosts. */
 export const MEDIA_HOSTS: readonly string[] = ['firebasestorage.googleapis.com', 'storage.googleapis.com'];

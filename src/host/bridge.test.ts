@@ -14,7 +14,7 @@ import { shutdownBrowser } from '../../runtime/browser';
 import { pageOf } from '../../runtime/web-contents';
 import { CH } from '../common/channels';
 import type { SessionUpdateEvent } from '../common/types';
-import { handle } from '../desktop/ipc';
+import { handle } from '../main-process/ipc';
 import { echoLaunch, echoSpec, writeEchoAgent } from '../../test/support/acp-echo';
 import { buildNubo } from '../../test/support/nubo';
 import { codePush, createDesignRelay, enginePushes, form, registerCodeBridge, type CodeBridge, type CodePages, type PageContents } from './bridge';

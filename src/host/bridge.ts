@@ -8,7 +8,7 @@ import QRCode from 'qrcode';
 import { CH, type Channel } from '../common/channels';
 import type { AgentInitInfo, AgentSpec, DesignDrop, EngineStateEvent, MaskedKeys, PermissionRequestEvent } from '../common/types';
 import type { TerminalInfo, TerminalOptions } from '../common/terminal-types';
-import { handle, on, release, type IpcEvent, type SenderCheck } from '../desktop/ipc';
+import { handle, on, release, type IpcEvent, type SenderCheck } from '../main-process/ipc';
 import type { EngineHost, EnginePushes, InitializeResult, JsonRpcId } from './engine';
 import { PROVIDERS, setKey, type KeyStore } from './keys';
 import { NUBO_ID, NUBO_METHODS, isNuboMethod } from './nubo';

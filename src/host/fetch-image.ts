@@ -1,7 +1,7 @@
 // Fetches a small image as a data address for a page that loads no outside images. Redirects are
 // followed by hand so every address on the way passes the caller's check, and the byte limit holds
 // while the body streams in, not after it has all been read.
-import { fetchChecked, streamCapped } from '../desktop/fetch-checked';
+import { fetchChecked, streamCapped } from '../main-process/fetch-checked';
 
 export interface ImageFetchOptions {
   /** Whether an address (the first and every redirect target) may be fetched. */

@@ -2,7 +2,7 @@
 // its failure form: "form" failures carry a bracketed code, "plain" ones their own message, and
 // "never" ones answer an empty value instead of failing.
 import { CH } from '../common/channels';
-import { handle, on, type SenderCheck } from '../desktop/ipc';
+import { handle, on, type SenderCheck } from '../main-process/ipc';
 import { form, never } from './bridge';
 import type { CodeOps } from './ops';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { app, BrowserWindow, Menu, safeStorage, shell, WebContentsView, type WebContents } from 'electron';
 import { CH } from '../common/channels';
 import type { AppAuth, CodeHostOptions, Mode, ProfileInfo, ShellState, Theme, TitleMenuItem, UpdateState } from '../common/types';
-import { fromTopFrame, handle, on, type IpcEvent } from '../desktop/ipc';
+import { fromTopFrame, handle, on, type IpcEvent } from '../main-process/ipc';
 import { AgentRegistry } from './agents';
 import { codePush, enginePushes, registerCodeBridge, type CodePages } from './bridge';
 import { memoryConnectors, type ConnectorStore } from './connectors-stub';
