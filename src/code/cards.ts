@@ -1,10 +1,9 @@
 // Tool-call cards: one card per ACP tool call of a session, with its verb, target, change counts,
 // status, and a body that opens by itself when there is something worth seeing.
 import { diffHtml, type RenderedDiff } from './markdown';
-import { VERB } from './boot';
-import { S, T, cwdOf, el, relTo, symEl, type SessionRecord } from './state';
+import { S, T, cwdOf, el, relTo, routines, symEl, type SessionRecord } from './state';
 import { mount, scrollEnd } from './stream';
-import { paintChanges } from './stubs';
+import { VERB } from './vocab';
 
 declare module './state' {
   interface ToolCard {
@@ -287,5 +286,5 @@ export function trackFile(s: SessionRecord, d: DiffEntry): void {
   // A file the session created keeps no old text (null), so the changes panel shows only additions.
   const oldText = prev ? prev.oldText : (d.oldText ?? null);
   s.files.set(path, { path, oldText, newText: str(d.newText) });
-  if (S.active === s) paintChanges();
+  if (S.active === s) routines.paintChanges();
 }

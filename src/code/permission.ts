@@ -1,10 +1,9 @@
 // Permission cards: an agent's request for permission shown in its tool card (or at the stream's end),
 // and the user's or the phone's choice sent back as the answer to that very request.
 import type { PermissionOutcome, PermissionRequestEvent, RemoteCommand } from '../common/types';
-import { S, T, agentName, el, hint, input, keyOf, symEl, type SessionRecord } from './state';
+import { S, T, agentName, el, hint, input, keyOf, routines, symEl, type SessionRecord } from './state';
 import { toggleTool } from './cards';
 import { markPlaced, scrollEnd } from './stream';
-import { paintSessions } from './stubs';
 
 export interface PermissionOption {
   optionId: string;
@@ -122,7 +121,7 @@ export function showAsk(s: SessionRecord, id: number | string, params: Record<st
   } else {
     s.unread = true;
   }
-  paintSessions();
+  routines.paintSessions();
   return ask;
 }
 
@@ -146,7 +145,7 @@ export function answerRequest(s: SessionRecord, id: number | string, outcome: Pe
     hint(s.busy ? T('Çalışıyor · Esc durdur', 'Working · Esc to stop') : '');
     input?.focus();
   }
-  paintSessions();
+  routines.paintSessions();
 }
 
 /** Answers every card of the session "cancelled", the pending one last; for stopping a turn. */

@@ -2,20 +2,11 @@
 // errors and the banner, quota, the file-list cache and built-in slash commands, the branch chip and
 // the workbench's panels. Each is as small as the road of a prompt needs and is replaced by its own
 // module.
-import type { NuboBridge } from '../common/code-bridge';
-import { CHIP_PROMPT, type Chip } from './boot';
-import { note, type NoteAction } from './stream';
 import {
-  $, LOC, S, T, errInfo, ls, LS_KEY, norm, remoteProjects, stored,
-  type ConfigOption, type FileListCache, type SessionRecord,
+  $, LOC, S, T, bridge, errInfo, ls, LS_KEY, norm, remoteProjects, routines, stored,
+  type ConfigOption, type FileListCache, type NoteAction, type SessionRecord,
 } from './state';
-import { banner, paintPills } from './stubs';
-
-export { banner, paintPills };
-
-export function bridge(): Partial<NuboBridge> | undefined {
-  return (globalThis as { nubo?: Partial<NuboBridge> }).nubo;
-}
+import { CHIP_PROMPT, type Chip } from './vocab';
 
 // ---- options and cost ----
 
@@ -34,7 +25,7 @@ export function setConfig(s: SessionRecord, options?: unknown, modes?: unknown):
     if (options.length) S.tpl[s.agentId] = options as ConfigOption[];
   }
   if (modes && typeof modes === 'object') s.modes = modes as SessionRecord['modes'];
-  if (S.active === s) paintPills();
+  if (S.active === s) routines.paintPills();
   if (s.agentId === 'nubo') remoteProjects();
 }
 
@@ -60,7 +51,7 @@ export function showError(s: SessionRecord | null | undefined, failure: unknown,
   const actions: NoteAction[] = retry
     ? [{ label: T('Yeniden dene', 'Try again'), icon: 'history', solid: true, run: (n) => (n.remove(), retry()) }]
     : [];
-  note(s ?? null, message || T('Bir şeyler ters gitti.', 'Something went wrong.'), { err: true, actions });
+  routines.note(s ?? null, message || T('Bir şeyler ters gitti.', 'Something went wrong.'), { err: true, actions });
 }
 
 // ---- account ----

@@ -1,17 +1,12 @@
 // The send pipeline: one prompt from the composer, a chip, the queue or the phone brought to an agent
 // as one ACP turn, with the session's busy state, the composer's attachments and the send button.
 import type { AttachmentItem } from '../common/types';
-import { enterSends } from './boot';
 import { answerKey, cancelAsks, dropAsk } from './permission';
 import { addUser, closeAllThoughts, mount, note, paintWork, repaintPending, setTitle, waitSeq } from './stream';
 import {
-  $, AGENT_LOGO, S, T, agentName, app, el, errInfo, hint, input, makeSess, modelLogo, symEl,
+  $, AGENT_LOGO, S, T, agentName, app, bridge, el, enterSends, errInfo, hint, input, makeSess, modelLogo, routines, symEl,
   type SessionRecord, type SessionWorktree,
 } from './state';
-import {
-  banner, bridge, costKey, ensureFiles, expandBuiltin, fmtNum, hideMention, paintBranch, paintFiles,
-  paintSessionPane, recordCost, refreshQuota, setConfig, showError,
-} from './road-stubs';
 import { activate, autoProject, loadSessions, paintSessions, saveExt } from './sessions';
 
 export const MAX_ATTACH_FILES = 10;
@@ -210,7 +205,7 @@ export async function promptBlocks(s: SessionRecord, text: string): Promise<Prom
   if (!mentions.length) return blocks;
   let files: string[] = [];
   try {
-    files = (await ensureFiles(s.cwd)).list;
+    files = (await routines.ensureFiles(s.cwd)).list;
   } catch {
     files = [];
   }
@@ -283,7 +278,7 @@ export async function startSession(first: string, retry?: { text: string; attach
         cwd = w.path;
       } catch (err) {
         hint('');
-        banner(errInfo(err).message);
+        routines.banner(errInfo(err).message);
         return null;
       }
     }
@@ -297,13 +292,13 @@ export async function startSession(first: string, retry?: { text: string; attach
   } catch (err) {
     hint('');
     if (wt) void b.git!('remove', { path: wt.path }).catch(() => undefined);
-    showError(null, err, retry ? () => void send(retry.text, null, { attach: retry.attach, fresh: true }) : null);
+    routines.showError(null, err, retry ? () => void send(retry.text, null, { attach: retry.attach, fresh: true }) : null);
     return null;
   }
   hint('');
   const s = makeSess({ agentId, id: res.sessionId as string, cwd, wt, title: '' });
   if (temporary) s.temporary = true;
-  setConfig(s, res.configOptions, res.modes);
+  routines.setConfig(s, res.configOptions, res.modes);
   if (agentId !== 'nubo') void recordCaps(agentId);
   activate(s);
   return s;
@@ -332,7 +327,7 @@ function queue(s: SessionRecord, text: string, attach: AttachmentItem[], first: 
 export async function send(text: string, target?: SessionRecord | null, opts: SendOptions = {}): Promise<void> {
   const attach = [...(opts.attach || [])];
   const base = target || (opts.fresh ? null : S.active);
-  const body = expandBuiltin(String(text ?? '').trim(), base);
+  const body = routines.expandBuiltin(String(text ?? '').trim(), base);
   if (!body && !attach.length) return;
   const typed = !target && !opts.remote && !opts.fresh;
   if (!target && preparing) return;
@@ -377,7 +372,7 @@ export async function send(text: string, target?: SessionRecord | null, opts: Se
         actions: [{ label: T('Klasörü göster', 'Show folder'), icon: 'folder-open', run: () => bridge()?.open?.(folder, 'open') }],
       });
     }
-    hideMention();
+    routines.hideMention();
     blocks = [...(await promptBlocks(s, body)), ...attachBlocks(s, attach)];
   } finally {
     if (!target) preparing = false;
@@ -397,7 +392,7 @@ async function runTurn(s: SessionRecord, text: string, attach: AttachmentItem[],
   if (!s.temporary) remoteSession(s);
   setBusy(s, true);
   const started = Date.now();
-  const key = costKey(s);
+  const key = routines.costKey(s);
   const params: Record<string, unknown> = { sessionId: s.id, prompt: blocks };
   if (attach.length) params._meta = { nubo: { attached: attach.map((a) => ({ name: a.name, kind: a.data ? 'image' : 'file' })) } };
   try {
@@ -407,7 +402,7 @@ async function runTurn(s: SessionRecord, text: string, attach: AttachmentItem[],
   } catch (err) {
     closeAllThoughts(s);
     const ses = s;
-    showError(s, err, () => void (ses.dead ? send(text, null, { attach, fresh: true }) : send(text, ses, { attach })));
+    routines.showError(s, err, () => void (ses.dead ? send(text, null, { attach, fresh: true }) : send(text, ses, { attach })));
   }
   endTurn(s);
 }
@@ -436,9 +431,9 @@ export function turnFooter(agentId: string, meta: TurnMeta | null, ms: number): 
   const head = [name, review].filter(Boolean).join(' · ');
   const use: string[] = [];
   const credits = num(meta?.credits);
-  if (credits) use.push(fill(T('{0} kredi', '{0} credits'), fmtNum(credits)));
+  if (credits) use.push(fill(T('{0} kredi', '{0} credits'), routines.fmtNum(credits)));
   const out = meta?.usage?.outputTokens;
-  if (typeof out === 'number' && Number.isFinite(out)) use.push(`${fmtNum(out)} ${T('token', 'tokens')}`);
+  if (typeof out === 'number' && Number.isFinite(out)) use.push(`${routines.fmtNum(out)} ${T('token', 'tokens')}`);
   const ctx = meta?.context;
   if (ctx && typeof ctx === 'object') {
     let c = fill(T('Bağlam %{0}', 'Context {0}%'), String(ctx.pct ?? 0));
@@ -472,7 +467,7 @@ function turnReport(s: SessionRecord, res: { stopReason?: unknown; _meta?: { nub
     if (typeof meta.model === 'string' && meta.model) s.model = meta.model;
     s.creditsTotal = num(s.creditsTotal) + num(meta.credits);
     s.tokensTotal = num(s.tokensTotal) + num(meta.usage?.inputTokens) + num(meta.usage?.outputTokens);
-    if (S.panel === 'session') paintSessionPane();
+    if (S.panel === 'session') routines.paintSessionPane();
     if (typeof meta.title === 'string' && meta.title) {
       s.title = meta.title;
       if (S.active === s) setTitle(s.title);
@@ -481,8 +476,8 @@ function turnReport(s: SessionRecord, res: { stopReason?: unknown; _meta?: { nub
   }
   const footer = turnFooter(s.agentId, meta, Date.now() - started);
   if (meta && typeof meta.credits === 'number') {
-    if (reason !== 'cancelled') recordCost(key, meta.credits);
-    void refreshQuota(true);
+    if (reason !== 'cancelled') routines.recordCost(key, meta.credits);
+    void routines.refreshQuota(true);
   }
   mount(s, footer);
 }
@@ -516,8 +511,8 @@ function endTurn(s: SessionRecord): void {
   if (s.agentId !== 'nubo') saveExt(s);
   if (S.active !== s) s.unread = true;
   void loadSessions();
-  if (s.wt && S.active === s) paintBranch();
-  if (S.panel === 'files' && S.active === s) paintFiles(true);
+  if (s.wt && S.active === s) routines.paintBranch();
+  if (S.panel === 'files' && S.active === s) routines.paintFiles(true);
 }
 
 // ---- composer keys ----

@@ -2,17 +2,13 @@
 // session, the sidebar's project tree with the saved and live sessions, and reopening a saved one.
 import type { GitInfo } from '../common/types';
 import { STR } from '../appearance/i18n';
-import { paintGreeting } from './boot';
 import { askHint } from './permission';
 import { scrollEnd, setTitle, waitSeq } from './stream';
 import {
   $, S, T, agentName, ago, app, basename, el, errInfo, hint, host, input, keyOf, ls, LS_KEY, makeSess, norm,
-  remoteProjects, short, stored, symEl,
+  remoteProjects, routines, short, stored, symEl, bridge,
   type ExternalSessionEntry, type SavedSessionEntry, type SessionRecord, type SessionWorktree,
 } from './state';
-import { banner, bridge, paintBranch, paintFiles, paintPills, setConfig, showError, visit } from './road-stubs';
-import { loadSkills, paintChanges } from './stubs';
-import { paintSend } from './send';
 
 export type { ExternalSessionEntry, SavedSessionEntry };
 
@@ -45,7 +41,7 @@ export function paintProject(): void {
   $('[data-chips]')?.toggleAttribute('hidden', !S.project);
   $('[data-reveal]')?.toggleAttribute('hidden', !S.project);
   paintRecents();
-  paintGreeting();
+  routines.paintGreeting();
 }
 
 export function paintRecents(): void {
@@ -76,7 +72,7 @@ export async function pickProject(): Promise<void> {
   try {
     folder = (await bridge()?.pickFolder?.()) ?? null;
   } catch (err) {
-    banner(errInfo(err).message);
+    routines.banner(errInfo(err).message);
     return;
   }
   if (folder) await openProject(folder);
@@ -88,7 +84,7 @@ export async function autoProject(task: string): Promise<string | null> {
   try {
     folder = String(await bridge()!.newProject!(task));
   } catch (err) {
-    banner(errInfo(err).message);
+    routines.banner(errInfo(err).message);
     return null;
   }
   await openProject(folder);
@@ -111,7 +107,7 @@ export async function openProject(folder: string): Promise<void> {
       ls.set(LS_KEY.project, null);
     }
     paintProject();
-    banner(`${T('Klasör bulunamadı', 'Folder not found')}: ${folder}`);
+    routines.banner(`${T('Klasör bulunamadı', 'Folder not found')}: ${folder}`);
     return;
   }
   const switching = S.project !== folder;
@@ -125,7 +121,7 @@ export async function openProject(folder: string): Promise<void> {
   newDraft();
   await probeNubo();
   void loadSessions();
-  void loadSkills();
+  void routines.loadSkills();
 }
 
 /** A Nubo session that is never prompted: its options are the template of a Nubo draft. */
@@ -140,9 +136,9 @@ export async function probeNubo(): Promise<void> {
     S.tpl.nubo = Array.isArray(r?.configOptions) ? (r.configOptions as typeof S.tpl.nubo) : [];
     remoteProjects();
   } catch (err) {
-    if (S.agentId === 'nubo') showError(null, err);
+    if (S.agentId === 'nubo') routines.showError(null, err);
   }
-  paintPills();
+  routines.paintPills();
 }
 
 // ---- draft and shown session ----
@@ -157,36 +153,36 @@ export function newDraft(): void {
   S.tempDraft = false;
   tempMark(false);
   S.active = null;
-  visit(null);
+  routines.visit(null);
   host?.replaceChildren();
   app?.classList.remove('has-messages', 'is-busy');
   setTitle('');
-  paintBranch();
-  paintPills();
-  paintChanges();
-  paintSend();
+  routines.paintBranch();
+  routines.paintPills();
+  routines.paintChanges();
+  routines.paintSend();
   paintSessions();
   hint('');
-  if (S.panel === 'files') paintFiles();
+  if (S.panel === 'files') routines.paintFiles();
   input?.focus();
 }
 
 export function activate(s: SessionRecord): void {
   S.active = s;
   tempMark(!!s.temporary);
-  visit(s);
+  routines.visit(s);
   s.unread = false;
   host?.replaceChildren(s.el);
   app?.classList.toggle('has-messages', s.hasMessages);
   app?.classList.toggle('is-busy', s.busy);
   setTitle(s.title);
-  paintBranch();
-  paintPills();
-  paintChanges();
-  paintSend();
+  routines.paintBranch();
+  routines.paintPills();
+  routines.paintChanges();
+  routines.paintSend();
   paintSessions();
   hint(s.ask ? askHint() : s.busy ? WORKING() : '');
-  if (S.panel === 'files') paintFiles();
+  if (S.panel === 'files') routines.paintFiles();
   scrollEnd(s, true);
 }
 
@@ -410,7 +406,7 @@ export async function openSaved(r: SavedSessionEntry): Promise<void> {
   }
   const caps = S.caps[r.agentId];
   if (r.agentId !== 'nubo' && caps && caps.loadSession === false) {
-    banner(T('{0} eski oturumları yüklemeyi desteklemiyor.', "{0} can't reload past sessions.").split('{0}').join(agentName(r.agentId)));
+    routines.banner(T('{0} eski oturumları yüklemeyi desteklemiyor.', "{0} can't reload past sessions.").split('{0}').join(agentName(r.agentId)));
     return;
   }
   const s = makeSess({ agentId: r.agentId, id: r.id, cwd: r.cwd, wt: r.wt, title: r.title });
@@ -422,9 +418,9 @@ export async function openSaved(r: SavedSessionEntry): Promise<void> {
       modes?: unknown;
     };
     await waitSeq(res?._seq);
-    setConfig(s, res?.configOptions, res?.modes);
+    routines.setConfig(s, res?.configOptions, res?.modes);
   } catch (err) {
-    showError(s, err);
+    routines.showError(s, err);
   }
   scrollEnd(s, true);
 }

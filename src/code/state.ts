@@ -1,5 +1,6 @@
 // The Code page's shared records: the screen state `S`, one SessionRecord per open agent session,
 // the held page elements and the small routines every part of the page uses.
+import type { NuboBridge } from '../common/code-bridge';
 import type { AgentSpec, AttachmentItem, GitInfo, RemoteState } from '../common/types';
 import { STR } from '../appearance/i18n';
 import { $ } from './dom';
@@ -266,7 +267,7 @@ export interface RemoteProjects {
   config: unknown[];
 }
 
-function bridge(): CodeBridgeLike | undefined {
+function remoteBridge(): CodeBridgeLike | undefined {
   return (globalThis as { nubo?: CodeBridgeLike }).nubo;
 }
 
@@ -278,7 +279,7 @@ export function setRemoteConfigSource(fn: () => unknown[]): void {
 
 /** Tells the phone bridge about the recent projects, the open one and the Nubo draft's settings. */
 export function remoteProjects(): void {
-  const remote = bridge()?.remote;
+  const remote = remoteBridge()?.remote;
   if (!remote || typeof remote.projects !== 'function') return;
   let config: unknown[] = [];
   try {
@@ -292,3 +293,73 @@ export function remoteProjects(): void {
     /* one-way message: a failure cannot reach the page */
   }
 }
+
+/** The Code bridge that the host's bridge script puts on the page; parts of it in tests. */
+export function bridge(): Partial<NuboBridge> | undefined {
+  return (globalThis as { nubo?: Partial<NuboBridge> }).nubo;
+}
+
+/** Enter sends unless switched off in storage. */
+export const enterSends = (): boolean => stored.enterSend();
+
+// ---- routines of the modules above ----
+
+export interface BannerAction {
+  label: string;
+  run(node: HTMLElement): void;
+}
+
+export interface NoteAction {
+  label: string;
+  icon?: string;
+  solid?: boolean;
+  run: (noteEl: HTMLElement) => void;
+}
+
+/**
+ * What a module calls in a module above it, or in a neighbour that still has only its least form
+ * (stubs, road-stubs). `boot` fills it once at start; a module that replaces a least form puts its
+ * own routine in. Each entry is called directly, one routine per name.
+ */
+export interface Routines {
+  // the stream
+  note(s: SessionRecord | null | undefined, text: string, opts?: { err?: boolean; actions?: NoteAction[] }): HTMLElement;
+  // tool and permission cards
+  upsertTool(s: SessionRecord, u: Record<string, unknown>): ToolCard | null;
+  dropAsk(s: SessionRecord): void;
+  // projects and sessions
+  paintSessions(): void;
+  openSaved(r: SavedSessionEntry): Promise<void>;
+  probeNubo(): Promise<void>;
+  // the send pipeline
+  setBusy(s: SessionRecord, on: boolean): void;
+  paintSend(): void;
+  // the start-up
+  paintGreeting(): void;
+  // options and cost
+  paintPills(): void;
+  setConfig(s: SessionRecord, options?: unknown, modes?: unknown): void;
+  costKey(s?: SessionRecord | null): string;
+  recordCost(key: string, credits: unknown): void;
+  // errors and the banner
+  banner(text: string, actions?: BannerAction[], opts?: { key?: string }): void;
+  showError(s: SessionRecord | null | undefined, failure: unknown, retry?: (() => void) | null): void;
+  // account and quota
+  refreshQuota(force?: boolean): Promise<void>;
+  fmtNum(n: unknown): string;
+  // composer assists
+  ensureFiles(cwd: string, force?: boolean): Promise<FileListCache>;
+  hideMention(): void;
+  expandBuiltin(text: string, s: SessionRecord | null | undefined): string;
+  // customize, changes, branch chip and workbench
+  loadSkills(): Promise<void>;
+  paintChanges(): void;
+  paintBranch(): void;
+  visit(s: SessionRecord | null): void;
+  paintSessionPane(): void;
+  paintFiles(force?: boolean): void;
+  // appearance: fade-in of streamed words
+  flow(node: HTMLElement, state: Record<string, unknown>, opts?: { force?: boolean }): void;
+}
+
+export const routines = {} as Routines;

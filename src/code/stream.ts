@@ -2,13 +2,10 @@
 // updates) applied to the session records, and the stream's building blocks the other parts use.
 import type { AgentSpec, AttachmentItem, EngineStateEvent, SessionUpdateEvent } from '../common/types';
 import { renderFragment } from './markdown';
-import { upsertTool } from './cards';
-import { dropAsk } from './permission';
 import {
-  $, S, T, agentName, app, el, errInfo, hint, keyOf, modelLogo, symEl, thread,
-  type SessionRecord,
+  $, S, T, agentName, app, el, errInfo, hint, keyOf, modelLogo, routines, symEl, thread,
+  type NoteAction, type SessionRecord,
 } from './state';
-import { banner, ChatAppearance, openSaved, paintPills, paintSessions, probeNubo, setBusy, setConfig } from './stubs';
 
 export type FlowState = Record<string, unknown>;
 
@@ -35,12 +32,7 @@ declare module './state' {
 import type { MessageEntry as StreamMessage, ThoughtEntry } from './state';
 export type { StreamMessage, ThoughtEntry };
 
-export interface NoteAction {
-  label: string;
-  icon?: string;
-  solid?: boolean;
-  run: (noteEl: HTMLElement) => void;
-}
+export type { NoteAction };
 
 /** The Code bridge as far as the stream uses it. */
 interface StreamBridge {
@@ -286,7 +278,7 @@ function flush(): void {
     if (busy || m.flow) {
       m.flow ??= {};
       try {
-        ChatAppearance.flow(m.el, m.flow, { force: false });
+        routines.flow(m.el, m.flow, { force: false });
       } catch (e) {
         console.error('[stream] flow', e);
       }
@@ -391,7 +383,7 @@ export function note(s: SessionRecord | null | undefined, text: string, opts: { 
     );
   }
   if (!s) {
-    banner(text, actions);
+    routines.banner(text, actions);
     return box;
   }
   const label = T('Kapat', 'Dismiss');
@@ -459,30 +451,30 @@ export function onEngine(e: EngineStateEvent): void {
 function agentStopped(e: EngineStateEvent, name: string): void {
   for (const s of S.sessions.values()) {
     if (s.agentId !== e.agentId) continue;
-    if (s.ask) dropAsk(s);
-    if (s.busy) setBusy(s, false);
+    if (s.ask) routines.dropAsk(s);
+    if (s.busy) routines.setBusy(s, false);
     s.dead = true;
   }
   if (e.agentId === 'nubo') S.probe = null;
   const detail = e.message || e.log || '';
   const text = `${name} ${T('durdu', 'stopped')}: ${detail}`.slice(0, BANNER_MAX);
-  banner(text, [{ label: T('Yeniden başlat', 'Restart'), run: () => void restartAgent(e.agentId) }]);
-  paintSessions();
+  routines.banner(text, [{ label: T('Yeniden başlat', 'Restart'), run: () => void restartAgent(e.agentId) }]);
+  routines.paintSessions();
 }
 
 async function restartAgent(agentId: string): Promise<void> {
   try {
     await bridge()?.restart?.(agentId);
   } catch (err) {
-    banner(errInfo(err).message);
+    routines.banner(errInfo(err).message);
     return;
   }
   if (agentId !== 'nubo') return;
-  void probeNubo();
+  void routines.probeNubo();
   const s = S.active;
   if (s && s.agentId === 'nubo' && s.dead) {
     S.sessions.delete(s.key);
-    await openSaved({ key: s.key, agentId: s.agentId, id: s.id, cwd: s.cwd, wt: s.wt, title: s.title, root: s.root || '', at: 0 });
+    await routines.openSaved({ key: s.key, agentId: s.agentId, id: s.id, cwd: s.cwd, wt: s.wt, title: s.title, root: s.root || '', at: 0 });
   }
 }
 
@@ -515,21 +507,21 @@ function apply(s: SessionRecord, u: Update, kind: string): void {
       break;
     case 'tool_call':
       closeAllThoughts(s);
-      upsertTool(s, u);
+      routines.upsertTool(s, u);
       break;
     case 'tool_call_update':
-      upsertTool(s, u);
+      routines.upsertTool(s, u);
       break;
     case 'current_mode_update': {
       const mode = u.currentModeId;
       if (s.modes) s.modes.currentModeId = mode as string;
       const opt = s.config.find((o) => o && o.category === 'mode');
       if (opt) opt.currentValue = mode;
-      if (S.active === s) paintPills();
+      if (S.active === s) routines.paintPills();
       break;
     }
     case 'config_option_update':
-      setConfig(s, u.configOptions as unknown[] | undefined);
+      routines.setConfig(s, u.configOptions as unknown[] | undefined);
       break;
     case 'plan':
       paintPlan(s, u.entries ?? []);
@@ -555,7 +547,7 @@ export function onSessionUpdate(ev: SessionUpdateEvent): void {
     }
     if (S.active !== s && (kind === 'agent_message_chunk' || kind === 'tool_call') && !s.unread) {
       s.unread = true;
-      paintSessions();
+      routines.paintSessions();
     }
   } finally {
     // A failing update must not hold back the turns waiting for its number.

@@ -4,18 +4,9 @@
 // as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
 import { STR } from '../appearance/i18n';
-import { $, $$, el, S, T, agentName, basename, cwdOf, ls, LS_KEY, remoteProjects, type SessionRecord } from './state';
-import { hint, makeSess, type SavedSessionEntry } from './state';
-import { onEngine, onSessionUpdate, paintWork, repaintPending, updateStick, waitSeq } from './stream';
-import { cancelAsks, onPermission } from './permission';
-import { norm } from './paths';
-import { pickProject } from './sessions';
-import { wireComposer } from './send';
+import { $, $$, el, S, T, agentName, cwdOf, ls, LS_KEY, norm, type BannerAction, type SessionRecord } from './state';
 
-// The real sessions list and send pipeline.
-export { activate, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
-export { paintSend, setBusy, stop } from './send';
-export { setConfig } from './road-stubs';
+export type { BannerAction };
 
 /** The Code bridge as far as the start-up and these least forms use it. */
 export interface CodeBridge {
@@ -214,17 +205,29 @@ export const ChatAppearance = {
 
 // ---- wiring ----
 
+/** What the wiring hands on; the start-up passes the page's own handlers in. */
+export interface WireHandlers {
+  onShellState(s: ShellState | null): void;
+  setCollapsed(on: boolean): void;
+  onSessionUpdate(e: SessionUpdateEvent): void;
+  onPermission(e: PermissionRequestEvent): void;
+  onEngine(e: EngineStateEvent): void;
+  wireComposer(): void;
+  pickProject(): Promise<void>;
+  updateStick(): void;
+}
+
 /** The few subscriptions and listeners the start-up relies on. */
-export function wire(handlers: { onShellState(s: ShellState | null): void; setCollapsed(on: boolean): void }): void {
+export function wire(handlers: WireHandlers): void {
   const b = bridge();
   b?.onTheme?.((s) => handlers.onShellState(s));
-  b?.onUpdate?.(onSessionUpdate);
-  b?.onRequest?.(onPermission);
-  b?.onEngine?.(onEngine);
-  wireComposer();
-  for (const btn of $$('[data-pick], [data-project-add]')) btn.addEventListener('click', () => void pickProject());
+  b?.onUpdate?.(handlers.onSessionUpdate);
+  b?.onRequest?.(handlers.onPermission);
+  b?.onEngine?.(handlers.onEngine);
+  handlers.wireComposer();
+  for (const btn of $$('[data-pick], [data-project-add]')) btn.addEventListener('click', () => void handlers.pickProject());
   $('[data-wt-toggle]')?.addEventListener('click', toggleOwnBranch);
-  $('[data-thread]')?.addEventListener('scroll', () => updateStick(), { passive: true });
+  $('[data-thread]')?.addEventListener('scroll', () => handlers.updateStick(), { passive: true });
   $('[data-side-collapse]')?.addEventListener('click', () => {
     const next = !$('[data-app]')?.classList.contains('side-collapsed');
     handlers.setCollapsed(next);
@@ -234,11 +237,6 @@ export function wire(handlers: { onShellState(s: ShellState | null): void; setCo
 
 // ---- stream neighbours: busy state, banner, options, probe, reopening, stop ----
 
-
-export interface BannerAction {
-  label: string;
-  run(node: HTMLElement): void;
-}
 
 /** The banner strip above the composer; empty text hides it. Only the first action is offered. */
 export function banner(text: string, actions: BannerAction[] = [], _opts: { key?: string } = {}): void {

@@ -1,17 +1,31 @@
 // A small page around the stream, card and permission modules, for page tests and the stream
 // benchmark. The bridge `nubo` is put in place by the test before the page loads.
-import { localize } from '../../src/code/boot';
+import { fillRoutines, localize } from '../../src/code/boot';
 import * as cards from '../../src/code/cards';
 import { publishOvmd } from '../../src/code/markdown';
 import * as permission from '../../src/code/permission';
+import * as send from '../../src/code/send';
+import * as sessions from '../../src/code/sessions';
 import * as state from '../../src/code/state';
 import * as stream from '../../src/code/stream';
-import * as stubs from '../../src/code/stubs';
+import * as leastForms from '../../src/code/stubs';
 
 publishOvmd();
+fillRoutines();
 localize();
 state.takeElements();
-stubs.wire({ onShellState: () => undefined, setCollapsed: () => undefined });
+leastForms.wire({
+  onShellState: () => undefined,
+  setCollapsed: () => undefined,
+  onSessionUpdate: stream.onSessionUpdate,
+  onPermission: permission.onPermission,
+  onEngine: stream.onEngine,
+  wireComposer: send.wireComposer,
+  pickProject: sessions.pickProject,
+  updateStick: () => stream.updateStick(),
+});
+// The page's neighbours as the tests reach them: the least forms with the real sessions list and send pipeline.
+const stubs = { ...leastForms, activate: sessions.activate, setBusy: send.setBusy, stop: send.stop };
 
 /** Makes a session record and shows it unless told otherwise. */
 function session(agentId: string, id: string, opts: { cwd?: string; busy?: boolean; show?: boolean } = {}): state.SessionRecord {
