@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync, chmodSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync, chmodSync, chownSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -147,6 +147,24 @@ describe('refusals and failures', () => {
     expect((await rejection(createWorktree(plain, 't'))).message).toBe(
       'Depoda henüz commit yok; ayrı dal için önce bir commit gerekli.',
     );
+  });
+
+  // Another owner's repository can only be made by a user who may hand folders to others.
+  const asRoot = process.getuid?.() === 0;
+  it.each([
+    ['of another owner', 'dubious ownership', asRoot, (dir: string) => chownSync(dir, 65534, 65534)],
+    ['of a newer format', 'Expected git repo version <= 1, found 99', true, (dir: string) => sh(dir, 'config', 'core.repositoryformatversion', '99')],
+  ])('passes git\'s own refusal through for a repository %s', async (_what, said, runs, spoil) => {
+    if (!runs) return;
+    const { dir } = repo();
+    spoil(dir);
+    const asks = [info, (d: string) => createWorktree(d, 't'), worktreeStatus, mergeIntoBase, pushBranch, removeWorktree];
+    for (const ask of asks) {
+      const e = await rejection(ask(dir));
+      expect(e).toBeInstanceOf(GitError);
+      expect(e.message).toContain(said);
+      expect(e.message).not.toContain('git init');
+    }
   });
 
   it('refuses a merge when the main worktree has tracked changes or is on another branch, aborts a conflict', async () => {

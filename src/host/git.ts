@@ -14,7 +14,7 @@ import type {
   WorktreeRemoval,
   WorktreeStatus,
 } from '../common/git-types';
-import { GitError, fail, git, isInside, real } from './git-core';
+import { GitError, fail, git, isInside, real, type GitResult } from './git-core';
 
 export { GitError, git } from './git-core';
 export type { GitResult, GitRunOptions } from './git-core';
@@ -111,9 +111,32 @@ interface RepoFacts extends RepoInfo {
   rawRemote: string | null;
 }
 
+/**
+ * Whether a failed top-level query means "not a repository". Git that ran and refused for another
+ * reason (a repository of another owner: "dubious ownership") is reported in its own words, since
+ * calling that folder no repository would send the user to `git init` it.
+ */
+function notARepo(r: GitResult): boolean {
+  if (r.error || !r.stderr.trim()) return true;
+  return /not a git repository/i.test(r.stderr);
+}
+
+/** Git's own message, all its lines, for a refusal we do not rephrase. */
+function ownWords(r: GitResult): GitError {
+  const said = r.stderr
+    .split('\n')
+    .map((l) => l.trim())
+    .filter(Boolean)
+    .join(' ');
+  return new GitError(said);
+}
+
 async function repoFacts(folder: string): Promise<RepoFacts | null> {
   const top = await git(folder, ['rev-parse', '--show-toplevel']);
-  if (top.code !== 0) return null;
+  if (top.code !== 0) {
+    if (notARepo(top)) return null;
+    throw ownWords(top);
+  }
   const root = resolve(top.stdout.trim());
   const [head, changes, list, origin, dirs] = await Promise.all([
     git(folder, ['rev-parse', '--abbrev-ref', 'HEAD']),
