@@ -135,12 +135,13 @@ describe('install over the loopback registry', () => {
     ['a file the archive lacks', () => served(good(), 'goose.tar.gz', { rel: 'bin/other' }), 'goose: arşivde bin/other yok'],
     ['a version that is a dot name', () => served(good(), 'goose.tar.gz', { version: '..' }), 'goose otomatik kurulamıyor'],
     ['a version that is not file-safe', () => served(good(), 'goose.tar.gz', { version: '1/0' }), 'goose otomatik kurulamıyor'],
-    ['an archive kind we cannot unpack', () => served(good(), 'goose.7z'), 'goose otomatik kurulamıyor'],
+    ['an archive kind we cannot unpack', () => served(good(), 'goose.7z'), 'Desteklenmeyen arşiv: goose.7z'],
   ])('refuses %s and leaves nothing behind', async (_label, make, message) => {
     const userData = tmp();
     const made = make() as ReturnType<typeof served> & { sha?: string };
     if (made.sha) made.spec.sha256 = made.sha;
     await expect(registry(userData).install(made.spec)).rejects.toThrow(message);
+    if (message.startsWith('Desteklenmeyen')) expect(server.count(new URL(made.a.url).pathname)).toBe(0);
     const agentDir = join(userData, 'agents', 'goose');
     expect(existsSync(agentDir) ? readdirSync(agentDir) : []).toEqual([]);
   });

@@ -107,7 +107,6 @@ export function installBlocker(row: AgentSpec, ctx: Pick<InstallContext, 'archiv
   if (!row.archive || !ctx.archiveAllowed(row.archive)) return 'archive';
   if (!/^[0-9a-f]{64}$/.test(row.sha256 ?? '')) return 'digest';
   if (!row.version || !folderName(row.version) || !folderName(row.id)) return 'name';
-  if (!archiveKind(archiveFileName(row.archive))) return 'format';
   return undefined;
 }
 
@@ -155,6 +154,9 @@ export class Installer {
   private async run(row: AgentSpec, progress: (p: InstallProgress) => void): Promise<string> {
     const name = row.name || row.id;
     if (installBlocker(row, this.ctx)) throw new Error(`${name} otomatik kurulamıyor`);
+    // Said before the download: an archive we cannot unpack is not worth fetching.
+    const fileName = archiveFileName(row.archive!);
+    if (!archiveKind(fileName)) throw new Error(`Desteklenmeyen arşiv: ${fileName}`);
     const id = folderName(row.id)!;
     const version = folderName(row.version)!;
     const agentDir = join(this.ctx.agentsDir, id);

@@ -193,11 +193,12 @@ describe.skipIf(!WHICH)('list availability', () => {
       kimi: { available: false },
     },
     {
+      // Its install fails with the reason, rather than the row calling it not installed.
       label: 'an archive kind the installer cannot unpack',
       entries: withGoose({ archive: 'https://github.com/goose.dmg' }),
       onPath: [],
       npx: false,
-      goose: { available: false, installable: false },
+      goose: { available: true, installable: true, reason: '' },
       kimi: { available: false },
     },
   ])('with $label', async (c) => {
