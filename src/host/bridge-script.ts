@@ -45,8 +45,9 @@ const nubo: NuboBridge = {
   pickFile: () => ask(C.pickFile),
   folderInfo: (path) => ask(C.folderInfo, str(path)),
   newProject: (hint) => ask(C.newProject, str(hint)),
-  files: (folder) => ask(C.files, str(folder)),
-  readFile: (root, rel) => ask(C.readFile, str(root), str(rel)),
+  // Folders go as given: the host refuses anything but an absolute path, never guessing one.
+  files: (folder) => ask(C.files, folder),
+  readFile: (root, rel) => ask(C.readFile, root, str(rel)),
   git: (op, args) => ask(C.git, str(op), args ?? {}),
   open: (path, how) => tell(C.open, str(path), how === 'reveal' ? 'reveal' : 'open'),
   external: (url) => tell(C.external, str(url)),

@@ -19,7 +19,7 @@ export function registerOps(ops: CodeOps, fromCode: SenderCheck): void {
     return form(() => ops.git(name, args ?? {}))();
   });
   on(C.open, fromCode, (_e, path, how) => void ops.open(path, how === 'reveal' ? 'reveal' : 'open').catch(() => {}));
-  on(C.external, fromCode, (_e, address) => ops.external(address));
+  on(C.external, fromCode, (_e, address) => void ops.external(address).catch((err) => console.warn('[external]', (err as Error)?.message ?? err)));
   handle(C.attach, fromCode, (_e, name, mime, bytes) => ops.attach(name ?? '', mime ?? '', bytes));
   handle(C.thumb, fromCode, never((_e, path) => ops.thumb(path ?? ''), ''));
 

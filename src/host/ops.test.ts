@@ -1,11 +1,14 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
+import { shell } from 'electron';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openedExternally, openedPaths, reset, shellRecord } from '../../runtime/testing';
 import { MAX_FILE_BYTES } from './attach';
+import { form } from './bridge';
 import { memoryConnectors } from './connectors-stub';
-import { createOps, explainTest, makeProjectFolder, projectName, thumb, UV_GUIDE, type OpsDeps } from './ops';
+import { createOps, explainTest, folderInfo, makeProjectFolder, projectName, thumb, UV_GUIDE, type OpsDeps } from './ops';
 
 const tmp = mkdtempSync(join(tmpdir(), 'orvane-ops-'));
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
@@ -65,6 +68,17 @@ describe('open, external, thumb and attach', () => {
     expect(openedExternally()).toEqual(['https://example.com/a']);
   });
 
+  it('hands a failure to open an address to its caller', async () => {
+    const spy = vi.spyOn(shell, 'openExternal').mockRejectedValue(new Error('no browser'));
+    try {
+      await expect(ops().external('https://example.com/a')).rejects.toThrow('no browser');
+      await expect(ops().external('http://example.com/a')).resolves.toBeUndefined();
+      expect(spy).toHaveBeenCalledTimes(1);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
   it('gives thumbnails of absolute image files up to 4 MiB only', () => {
     const png = join(tmp, 'a.PNG');
     writeFileSync(png, Buffer.from([1, 2, 3]));
@@ -115,6 +129,73 @@ describe('git', () => {
       expect(order[3]).toBe('removed {"removed":false}');
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('folder arguments', () => {
+  const sh = (cwd: string, ...args: string[]) =>
+    execFileSync('git', args, { cwd, encoding: 'utf8', stdio: ['ignore', 'pipe', 'pipe'] }).trim();
+  const BAD: unknown[] = ['', null, 42, [], {}, '.', 'sub'];
+  const CALLS: Array<[string, (o: ReturnType<typeof ops>, v: unknown) => Promise<unknown>]> = [
+    ['files', (o, v) => o.files(v)],
+    ['readFile', (o, v) => o.readFile(v, 'loose.txt')],
+    ['info', (o, v) => o.git('info', { dir: v })],
+    ['status', (o, v) => o.git('status', { path: v })],
+    ['createWorktree', (o, v) => o.git('createWorktree', { dir: v, title: 'x' })],
+    ['commit', (o, v) => o.git('commit', { path: v, message: 'm' })],
+    ['merge', (o, v) => o.git('merge', { path: v })],
+    ['push', (o, v) => o.git('push', { path: v })],
+  ];
+
+  it('refuses every folder that is not absolute before git or a read runs in the working folder', async () => {
+    const saved = { cwd: process.cwd(), env: { ...process.env } };
+    const root = realpathSync(mkdtempSync(join(tmpdir(), 'orvane-ops-cwd-')));
+    const repo = join(root, 'repo');
+    const origin = join(root, 'origin.git');
+    try {
+      writeFileSync(join(root, 'gitconfig'), '');
+      process.env.GIT_CONFIG_GLOBAL = join(root, 'gitconfig');
+      process.env.GIT_CONFIG_NOSYSTEM = '1';
+      mkdirSync(join(repo, 'sub'), { recursive: true });
+      sh(repo, 'init', '-q', '-b', 'main');
+      sh(repo, 'config', 'user.name', 'Test');
+      sh(repo, 'config', 'user.email', 'test@example.com');
+      writeFileSync(join(repo, 'sub', 'a.txt'), 'a\n');
+      sh(repo, 'add', '-A');
+      sh(repo, 'commit', '-q', '-m', 'first');
+      sh(root, 'init', '-q', '--bare', origin);
+      sh(repo, 'remote', 'add', 'origin', origin);
+      writeFileSync(join(repo, 'loose.txt'), 'untracked\n');
+      const state = () => ({
+        refs: sh(repo, 'for-each-ref', '--format=%(refname) %(objectname)'),
+        worktrees: sh(repo, 'worktree', 'list', '--porcelain').split('\n').filter((l) => l.startsWith('worktree ')),
+        index: sh(repo, 'diff', '--cached', '--name-only'),
+        config: sh(repo, 'config', '--local', '--list'),
+        origin: sh(origin, 'for-each-ref'),
+      });
+      const before = state();
+      process.chdir(join(repo, 'sub'));
+
+      const o = ops();
+      const answers: string[] = [];
+      for (const [name, call] of CALLS) {
+        for (const v of BAD) {
+          const r = await form(() => call(o, v))().then(
+            (ok) => `${name} ${JSON.stringify(v)} answered ${JSON.stringify(ok)}`,
+            (e: Error) => e.message,
+          );
+          answers.push(r);
+        }
+      }
+      expect(answers).toEqual(Array(CALLS.length * BAD.length).fill('[GIT] Geçersiz klasör: mutlak bir yol gerekli.'));
+      expect(state()).toEqual(before);
+      expect(before.index).toBe('');
+      expect(folderInfo('.')).toEqual({ exists: false, name: '.' });
+    } finally {
+      process.chdir(saved.cwd);
+      process.env = saved.env;
+      rmSync(root, { recursive: true, force: true });
     }
   });
 });

@@ -40,6 +40,20 @@ const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'obje
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
+/**
+ * A path the host may act on for a page: non-empty, absolute, without NUL. Anything else would mean
+ * the app's own working folder to git and to path resolution.
+ */
+export function isAbsPath(v: unknown): v is string {
+  return typeof v === 'string' && v !== '' && isAbsolute(v) && !v.includes('\0');
+}
+
+/** The folder argument of a git or file operation, refused before any git process or read runs. */
+export function folderArg(v: unknown): string {
+  if (!isAbsPath(v)) throw new gitOps.GitError('Geçersiz klasör: mutlak bir yol gerekli.');
+  return v;
+}
+
 // ---- new project folders ----
 
 const TURKISH: Readonly<Record<string, string>> = {
@@ -85,7 +99,7 @@ export function folderInfo(path: unknown): { exists: boolean; name: string } {
   const p = text(path);
   const name = p ? basename(p) : '';
   try {
-    return { exists: !!p && statSync(p).isDirectory(), name };
+    return { exists: isAbsPath(p) && statSync(p).isDirectory(), name };
   } catch {
     return { exists: false, name };
   }
@@ -93,8 +107,8 @@ export function folderInfo(path: unknown): { exists: boolean; name: string } {
 
 /** An image file as a data address for the page; empty for anything else. */
 export function thumb(path: unknown): string {
-  const p = text(path);
-  if (!p || !isAbsolute(p)) return '';
+  if (!isAbsPath(path)) return '';
+  const p = path;
   const type = THUMB_TYPES[extname(p).slice(1).toLowerCase()];
   if (!type) return '';
   try {
@@ -124,8 +138,8 @@ export function attach(name: unknown, mime: unknown, bytes: unknown): Attachment
 
 /** Only an absolute path that exists is shown or opened. */
 export async function openPath(path: unknown, how: unknown): Promise<void> {
-  const p = text(path);
-  if (!p || !isAbsolute(p) || p.includes('\0')) return;
+  if (!isAbsPath(path)) return;
+  const p = path;
   try {
     statSync(p);
   } catch {
@@ -186,16 +200,16 @@ export function createOps(deps: OpsDeps) {
   const avatars = new Map<string, string>();
 
   const GIT_OPS: Record<GitOpName, (a: Record<string, unknown>) => Promise<unknown>> = {
-    info: (a) => gitOps.info(text(a.dir)),
-    createWorktree: (a) => gitOps.createWorktree(text(a.dir), text(a.title)),
-    status: (a) => gitOps.worktreeStatus(text(a.path)),
-    commit: (a) => gitOps.commitAll(text(a.path), text(a.message)),
-    merge: (a) => gitOps.mergeIntoBase(text(a.path), text(a.message)),
-    push: (a) => gitOps.pushBranch(text(a.path), text(a.message)),
+    info: async (a) => gitOps.info(folderArg(a.dir)),
+    createWorktree: async (a) => gitOps.createWorktree(folderArg(a.dir), text(a.title)),
+    status: async (a) => gitOps.worktreeStatus(folderArg(a.path)),
+    commit: async (a) => gitOps.commitAll(folderArg(a.path), text(a.message)),
+    merge: async (a) => gitOps.mergeIntoBase(folderArg(a.path), text(a.message)),
+    push: async (a) => gitOps.pushBranch(folderArg(a.path), text(a.message)),
     remove: async (a) => {
-      const path = text(a.path);
+      const path = folderArg(a.path);
       // Terminals in the worktree hold it open (Windows refuses to remove such a folder).
-      const ended = path ? deps.killTerminalsUnder(path) : [];
+      const ended = deps.killTerminalsUnder(path);
       for (const id of ended) deps.pushTerminalExit({ id, code: 'closed' });
       if (ended.length) await sleep(deps.releaseWaitMs ?? RELEASE_WAIT_MS);
       return gitOps.removeWorktree(path, { deleteBranch: a.deleteBranch !== false });
@@ -331,13 +345,14 @@ export function createOps(deps: OpsDeps) {
     pickFile,
     folderInfo,
     newProject: (hint: unknown) => makeProjectFolder(deps.documentsDir(), text(hint)),
-    files: (folder: unknown) => gitOps.listFiles(text(folder)),
-    readFile: (root: unknown, rel: unknown) => gitOps.readText(text(root), text(rel)),
+    files: async (folder: unknown) => gitOps.listFiles(folderArg(folder)),
+    readFile: async (root: unknown, rel: unknown) => gitOps.readText(folderArg(root), text(rel)),
     isGitOp,
     git: runGit,
     open: openPath,
-    external: (address: unknown) => {
-      if (isHttps(address)) void shell.openExternal(address);
+    /** Rejects with the system's failure to open the address, for the caller to report. */
+    external: async (address: unknown): Promise<void> => {
+      if (isHttps(address)) await shell.openExternal(address);
     },
     attach,
     thumb,
