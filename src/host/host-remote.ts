@@ -1,6 +1,8 @@
 // Until the remote bridge exists, the Code host makes this one: remote control stays off, every
 // mirroring call is dropped, and switching it on reports that it is not available. It has the
 // remote bridge's operations, so the real one drops in for it.
+import { app } from 'electron';
+import { CH } from '../common/channels';
 import type { AppAuth, RemoteCommand, RemoteState } from '../common/types';
 import type { RemoteOps } from './remote-stub';
 
@@ -41,4 +43,15 @@ export function createHostRemote(_options: HostRemoteOptions): HostRemote {
     resetPairing: async () => off(),
     shutdown: async () => {},
   };
+}
+
+/** The Code host's remote bridge: phone commands and its state go to every Code page. */
+export function openRemote(userData: string, getAuth: () => AppAuth | null, push: (channel: string, ...payload: unknown[]) => void): HostRemote {
+  return createHostRemote({
+    dir: userData,
+    getAuth,
+    version: app.getVersion(),
+    onCommand: (cmd) => push(CH.code.remote.onCommand, cmd),
+    onState: (state) => push(CH.code.remote.onState, state),
+  });
 }

@@ -1,86 +1,14 @@
-// The Code host on the main window: the title strip and the Code page laid over it, the chat/Code
-// mode, the shell state both surfaces share, code-prefs.json, and the wiring of the agent host
-// (engines, terminals, connectors, remote bridge, every bridge handler).
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { app, BrowserWindow, Menu, safeStorage, shell, WebContentsView, type WebContents } from 'electron';
-import { CH } from '../common/channels';
-import type { AppAuth, CodeHostOptions, Mode, ProfileInfo, ShellState, Theme, TitleMenuItem, UpdateState } from '../common/types';
-import { fromTopFrame, handle, on, type IpcEvent } from '../main-process/ipc';
-import { AgentRegistry } from './agents';
-import { codePush, enginePushes, registerCodeBridge, type CodePages } from './bridge';
-import { memoryConnectors, type ConnectorStore } from './connectors-stub';
-import { createEngineHost, nuboEntry, type EngineHost } from './engine';
-import { fetchImageData } from './fetch-image';
-import { createKeyStore } from './keys';
-import { NUBO_HOST_METHODS, NUBO_ID } from './nubo';
-import { createOps, type CodeOps } from './ops';
-import { prefsPath, readCodePrefs, writeCodePrefs, type CodePrefs } from './prefs';
-import { registerOps } from './ops-handlers';
-import { createHostRemote, type HostRemote } from './host-remote';
-import {
-  cleanAppearance,
-  clampWidth,
-  isLang,
-  isMode,
-  layoutViews,
-  menuTemplate,
-  menuX,
-  modeKey,
-  photoAddress,
-  PHOTO_MAX_BYTES,
-  PHOTO_TIMEOUT_MS,
-  PHOTO_TYPES,
-  sameAccount,
-  startMode,
-  STRIP_START,
-  toAuth,
-} from './shell-rules';
-import { Terminals } from './terminal';
+// The Code host on the main window, built once per run in named steps: what it keeps, the views
+// and shell state, the remote bridge, the agents and terminals, and the Code bridge's operations.
+import { app, type BrowserWindow } from 'electron';
+import type { CodeHostOptions } from '../common/types';
+import { startAgents, type HostAgents } from './host-agents';
+import { serveCode } from './host-code';
+import { openRemote } from './host-remote';
+import { createShell, type CodeHost } from './host-shell';
+import { openStores } from './host-stores';
 
-/** What the shell gets back from `attachCode`. */
-export interface CodeHost {
-  setTheme(theme: Theme, bg?: string): void;
-  setUpdate(state: UpdateState): void;
-  setMode(mode: string): void;
-  setSidebar(collapsed: boolean): void;
-  setAuth(record: unknown): void;
-  setProfile(info: unknown): Promise<void>;
-  getAppearance(): string;
-  setAppearance(text: string): void;
-  readonly mode: Mode;
-  readonly views: { bar: WebContentsView; code: WebContentsView };
-  /** Ends what the host started (terminals, agents, the phone's online mark); also for exits that skip quitting. */
-  shutdown(): void;
-}
-
-/** The Code page's address under the bundle; a minimal stand-in page until the real one is built. */
-export function codePagePath(root: string): string {
-  const page = join(root, 'code', 'index.html');
-  return existsSync(page) ? page : join(root, 'code', 'placeholder.html');
-}
-
-/** Views of one main window. macOS may close the window and make a new one: the host then re-attaches. */
-interface Frame {
-  win: BrowserWindow;
-  bar: WebContentsView;
-  code: WebContentsView;
-}
-
-interface State {
-  mode: Mode;
-  theme: Theme;
-  bg: string;
-  stripWidth: number;
-  collapsed: boolean;
-  auth: AppAuth | null;
-  profile: ProfileInfo;
-  photoSeen: string;
-  photoGen: number;
-  appearance: string;
-  menu: Menu | null;
-  menuReq: number;
-}
+export { codePagePath, type CodeHost } from './host-shell';
 
 interface Host {
   api: CodeHost;
@@ -88,9 +16,6 @@ interface Host {
 }
 
 let host: Host | null = null;
-
-const alive = (wc: WebContents | undefined | null): wc is WebContents => !!wc && !wc.isDestroyed();
-const isWeb = (url: string) => /^https?:\/\//i.test(url);
 
 export function attachCode(win: BrowserWindow, opts: CodeHostOptions): CodeHost {
   // One host per run: its channels are registered once; a new main window only gets new views.
@@ -103,396 +28,32 @@ export function attachCode(win: BrowserWindow, opts: CodeHostOptions): CodeHost 
 }
 
 function buildHost(firstWin: BrowserWindow, firstOpts: CodeHostOptions): Host {
-  let opts = firstOpts;
   const userData = app.getPath('userData');
-  const prefsFile = prefsPath(userData);
-  // 1. Preferences: the file's own keys are kept and written back.
-  const prefs: CodePrefs = readCodePrefs(prefsFile);
-
-  // 2. Initial state.
-  const s: State = {
-    mode: startMode(process.env.ORVANE_START_MODE, prefs.mode),
-    theme: opts.theme === 'light' ? 'light' : 'dark',
-    bg: '',
-    stripWidth: STRIP_START,
-    collapsed: prefs.collapsed === true,
-    auth: null,
-    profile: { lang: isLang(prefs.lang) ? prefs.lang : '', photo: '' },
-    photoSeen: '',
-    photoGen: 0,
-    appearance: typeof prefs.appearance === 'string' ? prefs.appearance : '',
-    menu: null,
-    menuReq: 0,
-  };
-  let frame: Frame | null = null;
-  const children = new Set<WebContents>();
-
-  const savePrefs = () => {
-    prefs.mode = s.mode;
-    prefs.collapsed = s.collapsed;
-    writeCodePrefs(prefsFile, prefs);
-  };
-
-  // 6. Pushes: every Code page, but title commands and the update sheet go to the main view only.
-  const root = () => opts.root ?? __dirname;
-  const pages: CodePages = {
-    main: () => frame?.code.webContents,
-    children: children as unknown as ReadonlySet<WebContents>,
-    file: codePagePath(root()),
-  };
-  const push = codePush(pages);
-  const sendBar = (channel: string, ...payload: unknown[]) => {
-    const wc = frame?.bar.webContents;
-    if (alive(wc)) wc.send(channel, ...payload);
-  };
-  const chatPage = (): WebContents | null => (frame && !frame.win.isDestroyed() && alive(frame.win.webContents) ? frame.win.webContents : null);
-  const runInChat = (script: string) => {
-    const wc = chatPage();
-    if (wc) wc.executeJavaScript(script).catch(() => {});
-  };
-  const shellState = (): ShellState => ({
-    mode: s.mode,
-    theme: s.theme,
-    bg: s.bg,
-    collapsed: s.collapsed,
-    profile: { lang: s.profile.lang, photo: s.profile.photo },
+  const stores = openStores(userData);
+  // The views reach the agents through these routines, filled before the first window is adopted.
+  let agents: HostAgents | null = null;
+  const shell = createShell(firstOpts, stores, {
+    startNubo: () => agents?.startNubo(),
+    endTerminals: () => agents?.terminals.killAll(),
+    accountChanged: (auth) => {
+      remote.authChanged();
+      return agents ? agents.tellNubo(auth) : null;
+    },
   });
-  const sendState = () => {
-    const state = shellState();
-    sendBar(CH.shell.onState, state);
-    push(CH.code.onTheme, state);
-  };
+  const remote = openRemote(userData, shell.auth, shell.push);
+  const started = startAgents({ userData, root: shell.root(), push: shell.push, remote, keys: stores.keys, getAuth: shell.auth });
+  agents = started;
+  const senders = serveCode(shell, started, stores, remote);
+  shell.serve(senders.fromCode, senders.fromMainCode);
 
-  // 3. The remote bridge, 8. agents and engines, 9. terminals.
-  const remote: HostRemote = createHostRemote({
-    dir: userData,
-    getAuth: () => s.auth,
-    version: app.getVersion(),
-    onCommand: (cmd) => push(CH.code.remote.onCommand, cmd),
-    onState: (state) => push(CH.code.remote.onState, state),
-  });
-  const keys = createKeyStore(userData, safeStorage);
-  const registry = new AgentRegistry(userData);
-  const pushes = enginePushes(push);
-  const engines: EngineHost = createEngineHost({
-    push: pushes,
-    remote,
-    catalog: registry,
-    version: app.getVersion(),
-    locale: () => app.getLocale(),
-    loadKeys: () => keys.loadKeys() as Record<string, string>,
-    getAuth: () => s.auth,
-    execPath: process.execPath,
-    nuboEntry: nuboEntry({ packaged: app.isPackaged, resourcesPath: process.resourcesPath ?? '', appDir: root() }),
-  });
-  const terminals = new Terminals((kind, event) => push(kind === 'data' ? CH.code.pty.onData : CH.code.pty.onExit, event));
-  const startNubo = () => {
-    engines.engine(NUBO_ID).start().catch(() => {});
-  };
-  // 10. Layout.
-  const layout = () => {
-    if (!frame || frame.win.isDestroyed()) return;
-    const [width, height] = frame.win.getContentSize();
-    const l = layoutViews({ platform: process.platform, width, height, titlebarH: opts.titlebarH, stripWidth: s.stripWidth, mode: s.mode });
-    frame.bar.setBounds(l.bar);
-    frame.code.setBounds(l.code);
-    frame.code.setVisible(l.codeVisible);
-  };
-  const setStripOffset = () => runInChat(`document.documentElement.style.setProperty('--ov-bar-w', '${s.stripWidth}px')`);
-
-  // Title menus.
-  const closeMenu = () => {
-    s.menuReq += 1;
-    const menu = s.menu;
-    s.menu = null;
-    if (menu && frame && !frame.win.isDestroyed()) menu.closePopup(frame.win);
-  };
-  const openCodeMenu = async (index: unknown, left: unknown) => {
-    if (s.mode !== 'code' || typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index > 3) return;
-    if (typeof left !== 'number' || !Number.isFinite(left)) return;
-    closeMenu();
-    const req = s.menuReq;
-    const f = frame;
-    try {
-      if (!f || !alive(f.code.webContents)) throw new Error('no Code page');
-      const rows = (await f.code.webContents.executeJavaScript(
-        `(window.CodeWorkbench && window.CodeWorkbench.menuItems ? window.CodeWorkbench.menuItems(${index}) : null)`,
-      )) as TitleMenuItem[] | null;
-      if (!Array.isArray(rows) || !rows.length) throw new Error('no rows');
-      if (s.mode !== 'code' || req !== s.menuReq || f !== frame || f.win.isDestroyed()) return;
-      const menu = Menu.buildFromTemplate(
-        menuTemplate(rows, (id) => {
-          if (s.mode !== 'code' || frame !== f || !alive(f.code.webContents)) return;
-          f.code.webContents.focus();
-          push(CH.code.onTitleCommand, id);
-        }),
-      );
-      s.menu = menu;
-      sendBar(CH.shell.onActiveMenu, index);
-      const zoom = alive(f.bar.webContents) ? f.bar.webContents.getZoomFactor() : 1;
-      menu.popup({
-        window: f.win,
-        x: menuX(f.bar.getBounds().x, left, s.stripWidth, zoom),
-        y: opts.titlebarH,
-        callback: () => {
-          if (s.menu !== menu) return;
-          s.menu = null;
-          sendBar(CH.shell.onActiveMenu, -1);
-        },
-      });
-    } catch {
-      if (req === s.menuReq) sendBar(CH.shell.onActiveMenu, -1);
-    }
-  };
-
-  // The mode switch.
-  const setMode = (mode: string) => {
-    if (mode !== 'code') closeMenu();
-    if (!isMode(mode)) return;
-    s.mode = mode;
-    savePrefs();
-    layout();
-    sendState();
-    if (mode === 'code') {
-      startNubo();
-      if (frame && alive(frame.code.webContents)) frame.code.webContents.focus();
-    } else if (chatPage()) {
-      chatPage()!.focus();
-    }
-  };
-
-  const setSidebar = (collapsed: unknown, fromCodePage: boolean) => {
-    if (typeof collapsed !== 'boolean') return;
-    const changed = collapsed !== s.collapsed;
-    s.collapsed = collapsed;
-    if (changed) savePrefs();
-    if (fromCodePage) {
-      // As if the user had pressed the chat's own sidebar button.
-      runInChat(`(() => { const a = document.querySelector('.app[data-app]'); if (!a) return;
-        if (a.classList.contains('sb-collapsed') !== ${collapsed}) { const b = document.querySelector('[data-sb-collapse]'); if (b) b.click(); } })()`);
-    }
-    if (changed) sendState();
-  };
-
-  const setAppearance = (text: unknown, from: 'chat' | 'code') => {
-    const cleaned = cleanAppearance(text);
-    if (cleaned === null || cleaned === s.appearance) return;
-    s.appearance = cleaned;
-    prefs.appearance = cleaned;
-    savePrefs();
-    if (from === 'code') {
-      const wc = chatPage();
-      if (wc) wc.send(CH.code.chatAppearance, cleaned);
-    } else {
-      push(CH.code.appearance.on, cleaned);
-    }
-  };
-
-  const applyProfile = (next: ProfileInfo) => {
-    if (next.lang === s.profile.lang && next.photo === s.profile.photo) return;
-    if (next.lang !== s.profile.lang) {
-      prefs.lang = next.lang;
-      savePrefs();
-    }
-    s.profile = next;
-    sendState();
-  };
-  const setProfile = async (info: unknown) => {
-    try {
-      const r = (info && typeof info === 'object' ? info : {}) as Record<string, unknown>;
-      const lang = isLang(r.lang) ? r.lang : s.profile.lang;
-      const address = photoAddress(r.photo);
-      if (address === s.photoSeen) {
-        applyProfile({ lang, photo: s.profile.photo });
-        return;
-      }
-      s.photoSeen = address;
-      const gen = ++s.photoGen;
-      // The language applies at once; the photo once fetched, unless a newer address came meanwhile.
-      applyProfile({ lang, photo: '' });
-      if (!address) return;
-      const photo = await fetchImageData(address, {
-        allowed: (u) => u.protocol === 'https:' && photoAddress(u.href) !== '',
-        types: PHOTO_TYPES,
-        maxBytes: PHOTO_MAX_BYTES,
-        timeoutMs: PHOTO_TIMEOUT_MS,
-      });
-      if (gen !== s.photoGen) return;
-      applyProfile({ lang: s.profile.lang, photo });
-    } catch {
-      // a profile that cannot be applied leaves the previous one
-    }
-  };
-
-  const setAuth = (rec: unknown) => {
-    const next = toAuth(rec);
-    const changed = !sameAccount(s.auth, next);
-    // Kept in any case, so a refreshed id token replaces the old one.
-    s.auth = next;
-    if (!changed) return;
-    remote.authChanged();
-    const signedIn = !!next;
-    const tell = () => push(CH.code.onAccount, { signedIn });
-    const nubo = engines.engines.get(NUBO_ID);
-    if (nubo?.running) nubo.call(NUBO_HOST_METHODS.setAuth, { auth: s.auth }).then(tell, tell);
-    else tell();
-  };
-
-  // The connector store, seeded at once; a failed seeding is tried again at the next start.
-  const connectors: ConnectorStore = memoryConnectors();
-  try {
-    connectors.seed();
-  } catch (e) {
-    console.error('[code] connector seeding failed:', (e as Error).message);
-  }
-
-  // 13, 14. The Code bridge (agents, keys, terminals, remote, workbench, design) and its sender tests.
-  const bridge = registerCodeBridge({ pages, engines, pushes, catalog: registry, connectors, remote, keys, terminals });
-  const fromBar = (e: IpcEvent) => !!frame && e.sender === frame.bar.webContents;
-  const fromCode = bridge.isCodePage;
-  const fromMainCode = bridge.isMainCodePage;
-
-  // 14. Handlers: the title strip.
-  const S = CH.shell;
-  on(S.setMode, fromBar, (_e, mode) => setMode(String(mode)));
-  handle(S.state, (e) => fromBar(e) || fromCode(e), () => shellState(), { denied: () => null });
-  on(S.openCodeMenu, (e) => fromBar(e) && fromTopFrame(e), (_e, index, left) => void openCodeMenu(index, left));
-  on(S.focusCode, fromBar, () => {
-    if (s.mode === 'code' && frame && alive(frame.code.webContents)) frame.code.webContents.focus();
-  });
-  handle(S.update, fromBar, () => opts.getUpdate?.() ?? null, { denied: () => null });
-  on(S.updateMenu, fromBar, (_e, x, y) => {
-    if (s.mode === 'code') push(CH.code.onShowUpdates);
-    else opts.onUpdateMenu?.(finite(x), finite(y));
-  });
-  on(S.setWidth, fromBar, (_e, width) => {
-    const w = clampWidth(width);
-    if (w === s.stripWidth) return;
-    s.stripWidth = w;
-    layout();
-    setStripOffset();
-  });
-
-  // The Code page's shell, account and appearance operations.
-  const C = CH.code;
-  handle(C.getState, fromCode, () => shellState(), { denied: () => null });
-  on(C.setSidebar, fromCode, (_e, collapsed) => setSidebar(collapsed, true));
-  on(C.signIn, fromCode, () => setMode('chat'));
-  handle(C.appearance.get, fromCode, () => s.appearance, { denied: () => '' });
-  on(C.appearance.set, fromCode, (_e, text) => setAppearance(String(text), 'code'));
-  on(C.focusTitleMenu, fromMainCode, () => {
-    if (s.mode !== 'code' || !frame || !alive(frame.bar.webContents)) return;
-    frame.bar.webContents.focus();
-    sendBar(S.onFocusMenu);
-  });
-
-  const ops: CodeOps = createOps({
-    win: () => (frame && !frame.win.isDestroyed() ? frame.win : null),
-    documentsDir: () => app.getPath('documents'),
-    killTerminalsUnder: (folder) => terminals.killUnder(folder),
-    pushTerminalExit: (event) => push(CH.code.pty.onExit, event),
-    connectors,
-    nuboCall: bridge.nuboCall,
-  });
-  registerOps(ops, fromCode);
-
-  // 16. Quitting ends what we started; the remote bridge's goodbye is not waited for.
+  // Quitting ends what we started; the remote bridge's goodbye is not waited for.
   const shutdown = () => {
-    terminals.killAll();
-    engines.stopAll();
+    started.terminals.killAll();
+    started.engines.stopAll();
     void remote.shutdown();
   };
   app.on('before-quit', shutdown);
 
-  function adopt(win: BrowserWindow, next: CodeHostOptions): void {
-    opts = next;
-    s.theme = next.theme === 'light' ? 'light' : s.theme;
-    const webPreferences = { sandbox: true, contextIsolation: true, nodeIntegration: false, spellcheck: true };
-    const bar = new WebContentsView({ webPreferences: { ...webPreferences, preload: join(root(), 'bridges', 'shell.js') } });
-    bar.setBackgroundColor('#00000000');
-    const code = new WebContentsView({ webPreferences: { ...webPreferences, preload: join(root(), 'bridges', 'code.js') } });
-    // 4. The strip lies on top of the Code view.
-    win.contentView.addChildView(code);
-    win.contentView.addChildView(bar);
-    const f: Frame = { win, bar, code };
-    frame = f;
-
-    // 5. Both views stay on their page; web addresses go to the system browser.
-    for (const view of [bar, code]) {
-      view.webContents.on('will-navigate', (event, url) => {
-        event.preventDefault();
-        if (isWeb(url)) void shell.openExternal(url).catch(() => {});
-      });
-      view.webContents.setWindowOpenHandler(({ url }) => {
-        if (isWeb(url)) void shell.openExternal(url).catch(() => {});
-        return { action: 'deny' };
-      });
-    }
-    void bar.webContents.loadFile(join(root(), 'desktop', 'pages', 'titlebar.html')).catch(() => {});
-    void code.webContents
-      .loadFile(codePagePath(root()), { query: { lang: s.profile.lang || app.getLocale(), titlebar: '1' } })
-      .catch(() => {});
-
-    // 10. Layout now and on every change of the window's size or state.
-    for (const event of ['resize', 'maximize', 'unmaximize', 'enter-full-screen', 'leave-full-screen'] as const) win.on(event as 'resize', layout);
-    win.once('ready-to-show', layout);
-    layout();
-
-    // 12. Mode keys on the chat page and the main Code view (not the strip, not extra windows).
-    const keys = (event: { preventDefault(): void }, input: Parameters<typeof modeKey>[0]) => {
-      const mode = modeKey(input);
-      if (!mode) return;
-      event.preventDefault();
-      setMode(mode);
-    };
-    win.webContents.on('before-input-event', keys);
-    code.webContents.on('before-input-event', keys);
-    win.webContents.on('dom-ready', setStripOffset);
-
-    // 15. A dead Code page leaves no shells behind.
-    code.webContents.on('render-process-gone', () => terminals.killAll());
-    win.once('closed', () => {
-      if (frame !== f) return;
-      closeMenu();
-      // The Code page that showed them is gone; a new window starts with no terminals.
-      terminals.killAll();
-      frame = null;
-    });
-
-    // 11. In Code mode the Nubo agent starts at once.
-    if (s.mode === 'code') startNubo();
-  }
-
-  adopt(firstWin, firstOpts);
-
-  const api: CodeHost = {
-    setTheme(theme, bg) {
-      s.theme = theme === 'light' ? 'light' : 'dark';
-      s.bg = typeof bg === 'string' ? bg : '';
-      sendState();
-    },
-    setUpdate(state) {
-      push(C.onUpdateInfo, state);
-      sendBar(S.onUpdate, state);
-    },
-    setMode: (mode) => setMode(String(mode)),
-    setSidebar: (collapsed) => setSidebar(collapsed, false),
-    setAuth,
-    setProfile,
-    getAppearance: () => s.appearance,
-    setAppearance: (text) => setAppearance(text, 'chat'),
-    shutdown,
-    get mode() {
-      return s.mode;
-    },
-    get views() {
-      if (!frame) throw new Error('the Code host has no window');
-      return { bar: frame.bar, code: frame.code };
-    },
-  };
-  return { api, adopt };
-}
-
-function finite(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+  shell.adopt(firstWin, firstOpts);
+  return { api: shell.api(shutdown), adopt: shell.adopt };
 }
