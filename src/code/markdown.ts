@@ -88,13 +88,15 @@ function highlighted(code: string, language: string, doc: Document): DocumentFra
   return sanitizeFragment(html, HIGHLIGHT_ALLOW, doc);
 }
 
-export function renderFragment(source?: unknown, opts: RenderOptions = {}): DocumentFragment {
-  const highlight = opts.highlight ?? true;
-  const copyLabel = opts.copyLabel ?? 'Copy';
-  const text = source === null || source === undefined ? '' : String(source);
-  const html = parser.parse(text) as string;
-  const doc = document;
+/** A code element whose highlighting was put off, and what it will be highlighted as. */
+interface Deferred {
+  code: HTMLElement;
+  lang: string;
+}
 
+/** The parser's markup made into the page's fragment: sanitised, links, inputs, tables and code cards dressed. */
+function dress(html: string, highlight: boolean, copyLabel: string, deferred?: Deferred[]): DocumentFragment {
+  const doc = document;
   // The sanitizer's own walk collects what the passes below change, in document order.
   const inputs: HTMLInputElement[] = [];
   const links: HTMLAnchorElement[] = [];
@@ -148,13 +150,173 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
     let src = code.textContent || '';
     const trimmed = src.endsWith('\n');
     if (trimmed) src = src.slice(0, -1);
-    if (highlight && src.length < HIGHLIGHT_MAX && lang && hljs.getLanguage(lang)) {
+    const lit = src.length < HIGHLIGHT_MAX && !!lang && !!hljs.getLanguage(lang);
+    if (lit && highlight) {
       code.replaceChildren(highlighted(src, lang, doc));
-    } else if (trimmed) {
-      code.textContent = src;
+    } else {
+      if (trimmed) code.textContent = src;
+      if (lit) deferred?.push({ code, lang });
     }
   }
   return frag;
+}
+
+/** Highlights a code element that was dressed plain, as `dress` would have. */
+function highlightLater(d: Deferred): void {
+  d.code.replaceChildren(highlighted(d.code.textContent || '', d.lang, document));
+}
+
+export function renderFragment(source?: unknown, opts: RenderOptions = {}): DocumentFragment {
+  const text = source === null || source === undefined ? '' : String(source);
+  return dress(parser.parse(text) as string, opts.highlight ?? true, opts.copyLabel ?? 'Copy');
+}
+
+// ---- rendering a growing text by blocks ----
+
+/** Source characters at the start that are compared on every paint: the only part a formatter rewrites. */
+const HEAD = 256;
+/** Time a paint may spend highlighting code blocks that finished in earlier paints. */
+const HIGHLIGHT_BUDGET_MS = 8;
+
+/** What a streamed text keeps between paints, so that a paint renders only its open end. */
+export interface BlockCache {
+  /** Length of the source that the finished blocks cover. */
+  done: number;
+  /** The source's first characters when the finished blocks were last extended. */
+  head: string;
+  /** Length of the finished blocks' text in the page. */
+  doneText: number;
+  /** Nodes of the open blocks, after those of the finished ones. */
+  tail: Node[];
+  tailSrc: string;
+  tailLit: boolean;
+  /** A finished text node that the open blocks' first text was joined to, and its own length. */
+  joint: { node: Text; keep: number } | null;
+  /** Finished code blocks still to be highlighted. */
+  deferred: Deferred[];
+  /** The text defines link references, which reach across blocks: it is always rendered whole. */
+  whole: boolean;
+}
+
+export interface BlockOptions {
+  copyLabel?: string;
+  /** Highlighting of finished code blocks (default true). */
+  highlight?: boolean;
+  /** More text may follow: the open blocks are not highlighted yet. */
+  open?: boolean;
+}
+
+/** What a paint placed: these nodes, at the end of the element, after `offset` characters of text kept. */
+export interface BlockPaint {
+  nodes: Node[];
+  offset: number;
+}
+
+export function blockCache(): BlockCache {
+  return { done: 0, head: '', doneText: 0, tail: [], tailSrc: '', tailLit: false, joint: null, deferred: [], whole: false };
+}
+
+const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+const textLength = (nodes: readonly Node[]) => nodes.reduce((n, node) => n + (node.textContent?.length ?? 0), 0);
+
+function renderWhole(el: HTMLElement, source: string, cache: BlockCache, highlight: boolean, copyLabel: string): BlockPaint {
+  const nodes = Array.from(dress(parser.parse(source) as string, highlight, copyLabel).childNodes);
+  el.replaceChildren(...nodes);
+  Object.assign(cache, blockCache(), { whole: true });
+  return { nodes, offset: 0 };
+}
+
+/**
+ * Paints a text that grows at its end into `el`, which holds nothing else: the top-level blocks that
+ * are finished keep their nodes, and only what changed is rendered and replaced. The element ends up
+ * as `renderFragment` would fill it (with the open blocks plain while `open`). Null when nothing changed.
+ */
+export function renderBlocks(el: HTMLElement, source: string, cache: BlockCache, opts: BlockOptions = {}): BlockPaint | null {
+  const highlight = opts.highlight ?? true;
+  const open = opts.open ?? false;
+  const copyLabel = opts.copyLabel ?? 'Copy';
+  if (cache.whole) return renderWhole(el, source, cache, highlight && !open, copyLabel);
+  if (cache.done && (source.length < cache.done || !source.startsWith(cache.head))) {
+    // The text was rewritten, not only extended: start over.
+    el.replaceChildren();
+    Object.assign(cache, blockCache());
+  }
+  if (!cache.done && !cache.tail.length) el.replaceChildren();
+  // Someone else moved the joined text node (it must stay the element's own): start over.
+  if (cache.joint && cache.joint.node.parentNode !== el) {
+    el.replaceChildren();
+    Object.assign(cache, blockCache());
+  }
+  const lit = highlight && !open;
+  let lighted = false;
+
+  // Code blocks that finished in an earlier paint are highlighted now, a few per paint while the
+  // text still streams and all of them at its end.
+  if (cache.deferred.length && highlight) {
+    const t0 = now();
+    let i = 0;
+    while (i < cache.deferred.length && (!open || now() - t0 < HIGHLIGHT_BUDGET_MS)) highlightLater(cache.deferred[i++]);
+    cache.deferred.splice(0, i);
+    lighted = i > 0;
+  }
+
+  const rest = source.slice(cache.done);
+  // The lexer turns CR LF into LF, which would shift every offset after it.
+  if (rest.includes('\r')) return renderWhole(el, source, cache, lit, copyLabel);
+  if (rest === cache.tailSrc && lit === cache.tailLit && cache.tail.length) return lighted ? { nodes: [], offset: cache.doneText + textLength(cache.tail) } : null;
+  const tokens = parser.lexer(rest);
+  for (const _ in tokens.links) return renderWhole(el, source, cache, lit, copyLabel);
+
+  // The last block that is not blank space is open: more text may still change it.
+  let k = tokens.length - 1;
+  while (k >= 0 && tokens[k].type === 'space') k--;
+  k = Math.max(k, 0);
+  let used = 0;
+  for (let i = 0; i < k; i++) used += tokens[i].raw.length;
+
+  dropTail(cache);
+  const changed: Node[] = [];
+  let offset = cache.doneText;
+  // Adjacent text of two blocks is one text node in the whole render: join it the same way.
+  const put = (nodes: Node[]): BlockCache['joint'] => {
+    const last = el.lastChild;
+    let joined: BlockCache['joint'] = null;
+    if (last && last.nodeType === 3 && nodes[0]?.nodeType === 3) {
+      joined = { node: last as Text, keep: (last as Text).length };
+      (last as Text).appendData((nodes.shift() as Text).data);
+      if (!changed.length) {
+        changed.push(last);
+        offset -= joined.keep;
+      }
+    }
+    el.append(...nodes);
+    changed.push(...nodes);
+    return joined;
+  };
+  if (k > 0) {
+    const html = parser.parser(tokens.slice(0, k)) as string;
+    const finished = Array.from(dress(html, lit, copyLabel, highlight && open ? cache.deferred : undefined).childNodes);
+    cache.doneText += textLength(finished);
+    put(finished);
+    cache.done += used;
+    cache.head = source.slice(0, Math.min(HEAD, cache.done));
+  }
+  const tailTokens = tokens.slice(k);
+  const tail = tailTokens.length ? Array.from(dress(parser.parser(tailTokens) as string, lit, copyLabel).childNodes) : [];
+  cache.joint = put(tail);
+  cache.tail = tail;
+  cache.tailSrc = rest.slice(used);
+  cache.tailLit = lit;
+  return { nodes: changed, offset };
+}
+
+/** Takes the open blocks' nodes out, and their text out of a finished text node it was joined to. */
+function dropTail(cache: BlockCache): void {
+  for (const n of cache.tail) n.parentNode?.removeChild(n);
+  cache.tail = [];
+  const j = cache.joint;
+  if (j) j.node.deleteData(j.keep, j.node.length - j.keep);
+  cache.joint = null;
 }
 
 export function render(source?: unknown, opts: RenderOptions = {}): string {

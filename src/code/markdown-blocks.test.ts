@@ -1,0 +1,131 @@
+// A streamed text painted block by block must end up exactly as the whole render, whatever the
+// chunks; checked in real Chromium on the real renderer.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from '../../test/support/browser';
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const out = await build({
+    stdin: {
+      contents: "import { blockCache, renderBlocks, renderFragment } from './markdown'; Object.assign(window, { blockCache, renderBlocks, renderFragment });",
+      resolveDir: join(__dirname),
+      loader: 'ts',
+    },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  browser = await launchBrowser();
+  page = await browser.newPage();
+  await page.setContent('<!doctype html><html><body></body></html>');
+  await page.addScriptTag({ content: out.outputFiles[0].text });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/**
+ * Runs in the page. Streams `src` cut at each list of offsets (each run starts afresh), painting
+ * after every chunk as a busy stream does and once more when the turn ends. Returns the first
+ * paint whose result differs from the whole render of the text so far, or null.
+ */
+function streamRuns(args: { src: string; runs: number[][]; highlight: boolean }): string | null {
+  const w = window as any;
+  const whole = (text: string, highlight: boolean) => {
+    const box = document.createElement('div');
+    box.appendChild(w.renderFragment(text, { highlight, copyLabel: 'Copy' }));
+    return box;
+  };
+  const check = (el: HTMLElement, painted: { nodes: Node[]; offset: number } | null, text: string, highlight: boolean, what: string) => {
+    const want = whole(text, highlight);
+    if (!el.isEqualNode(want)) return `${what}: ${JSON.stringify(text)}\n got ${el.innerHTML}\nwant ${want.innerHTML}`;
+    // What the paint says it placed is the element's end, after the text it kept.
+    if (painted && painted.offset + painted.nodes.reduce((n, x) => n + (x.textContent?.length ?? 0), 0) !== el.textContent!.length) return `${what}: changed nodes do not end the text`;
+    if (painted && painted.nodes.some((n, i, all) => n !== el.childNodes[el.childNodes.length - all.length + i])) return `${what}: changed nodes are not the element's last`;
+    return null;
+  };
+  for (const cuts of args.runs) {
+    const el = document.createElement('div');
+    const cache = w.blockCache();
+    let at = 0;
+    for (const cut of [...cuts, args.src.length]) {
+      if (cut <= at) continue;
+      at = cut;
+      const text = args.src.slice(0, cut);
+      const painted = w.renderBlocks(el, text, cache, { open: true, highlight: args.highlight, copyLabel: 'Copy' });
+      // While open, finished code may already be highlighted or still wait; compare plain runs only.
+      if (!args.highlight) {
+        const bad = check(el, painted, text, false, `busy paint at ${cut} of run [${cuts.join(',')}]`);
+        if (bad) return bad;
+      }
+    }
+    const painted = w.renderBlocks(el, args.src, cache, { open: false, highlight: args.highlight, copyLabel: 'Copy' });
+    const bad = check(el, painted, args.src, args.highlight, `turn end of run [${cuts.join(',')}]`);
+    if (bad) return bad;
+  }
+  return null;
+}
+
+/** Offsets 1 … n−1: one character per chunk, then every split into two chunks. */
+function everyBoundary(n: number): number[][] {
+  const each = Array.from({ length: n - 1 }, (_, i) => i + 1);
+  return [each, ...each.map((i) => [i])];
+}
+
+/** Seeded random cuts, so a failure can be replayed. */
+function randomCuts(n: number, seed: number, count: number): number[] {
+  let s = seed >>> 0;
+  const next = () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return Array.from({ length: count }, () => Math.floor(next() * n)).sort((a, b) => a - b);
+}
+
+const SOURCES: Array<[string, string]> = [
+  ['paragraphs', 'First with **bold**, _em_ and `code`.\n\nSecond one\ncontinues here.\nThird line\n\n\nLast.'],
+  ['closed and open fences', 'Intro:\n```ts\nconst a = 1;\n\nlet b = a;\n```\nAfter it.\n\n~~~python\ndef f():\n\n    return 1\n'],
+  ['nested lists', '- one\n- two\n  - nested a\n  - nested b\n\n    para in b\n- [x] done\n\n1. first\n2. second\n   1. inner\n\nend'],
+  ['tables', '| a | b |\n|:--|--:|\n| 1 | [x](https://e.x) |\n| 3 | 4 |\nafter\n\n| x |\n|---|\n| y |'],
+  ['a reference link defined after its use', 'See [the docs][d] and [d].\n\nMore.\n\n[d]: https://example.com/docs "Docs"\n\nTail [d].'],
+  ['raw HTML', '<div>\n<b>bold</b>\n</div>\n\nText <i>inline</i> &amp; <br>.\n\n<pre>\n\nkept\n</pre>\n\n<!-- c -->\nend'],
+  ['headings, quotes and rules', 'Title\n=====\n> quote\ncontinued\n\n---\n# H1\ntext\nSub\n---\n    indented code\n\nx'],
+];
+
+function longAnswer(): string {
+  const parts: string[] = [];
+  for (let i = 0; parts.join('\n\n').length < 12_000; i++) {
+    parts.push(`## Step ${i}`, `The **${i}th** change touches \`src/a${i}.ts\`; see [docs](https://example.com/${i}) and <b>this</b>.`);
+    parts.push(`- item ${i}\n- second\n  - nested **bold**\n- [ ] open`);
+    parts.push(`| file | n |\n|:--|--:|\n| a${i}.ts | ${i} |`);
+    parts.push('```ts\nexport const v' + i + ' = ' + i + ';\n\nfunction f() {}\n```');
+    if (i % 3 === 0) parts.push('Lines\nwithout\nblank lines\n```\nfence right after\n```\n> and a quote');
+  }
+  return parts.join('\n\n');
+}
+
+describe('streaming by blocks', () => {
+  it.each(SOURCES)('%s: every chunking paints what the whole render shows', async (_name, src) => {
+    const runs = everyBoundary(src.length);
+    expect(await page.evaluate(streamRuns, { src, runs, highlight: false })).toBeNull();
+    expect(await page.evaluate(streamRuns, { src, runs: runs.slice(0, 40), highlight: true })).toBeNull();
+  });
+
+  it('a long answer at random chunk boundaries', async () => {
+    const src = longAnswer();
+    const runs = [1, 2, 3, 4].map((seed) => randomCuts(src.length, seed, 400));
+    expect(await page.evaluate(streamRuns, { src, runs, highlight: false })).toBeNull();
+    expect(await page.evaluate(streamRuns, { src, runs, highlight: true })).toBeNull();
+  });
+});
