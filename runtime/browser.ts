@@ -1,8 +1,19 @@
 // Chromium, started lazily with the first page and stopped when the app quits. Persistent partitions
 // (the default session and persist:*) each get a profile folder; in-memory ones share one plain browser.
-import { chromium, type Browser, type BrowserContext, type LaunchOptions } from 'playwright-core';
+// Pages run headless: showing the app's windows is Electron's job. ORVANE_HEADLESS=0 shows each page as a
+// Chromium app window at its bounds, for debugging.
+import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { findChromium, launchArgs } from './chromium';
+
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
 
 interface Running {
   context: Promise<BrowserContext>;
@@ -14,6 +25,8 @@ let memoryBrowser: Promise<Browser> | null = null;
 let stopping: Promise<void> | null = null;
 let headlessCache: boolean | null = null;
 let firstPageClaimed = new WeakSet<BrowserContext>();
+const profiles = new WeakMap<BrowserContext, string>();
+let saidHeadless = false;
 
 /** Tests never exit the process; a real run exits when the app quits. */
 export const runtimeMode = {
@@ -26,8 +39,13 @@ export function hasDisplay(): boolean {
 
 async function launchOptions(): Promise<LaunchOptions & { headless: boolean }> {
   const found = await findChromium();
-  const headless = process.env.ORVANE_HEADLESS === '1' || found.headlessOnly || !hasDisplay();
+  const headless = process.env.ORVANE_HEADLESS !== '0' || found.headlessOnly || !hasDisplay();
   headlessCache = headless;
+  if (headless && !runtimeMode.testing && !saidHeadless) {
+    saidHeadless = true;
+    const hint = hasDisplay() && !found.headlessOnly ? '; ORVANE_HEADLESS=0 shows its pages as Chromium windows, for debugging' : '';
+    console.log(`[runtime] Pages run headless: the app's windows need Electron (npm run get-electron)${hint}.`);
+  }
   return {
     executablePath: found.executablePath,
     headless,
@@ -57,7 +75,9 @@ export function contextFor(key: string, profileDir: string | null, locale: strin
     const opts = await launchOptions();
     if (profileDir) {
       mkdirSync(profileDir, { recursive: true });
-      return chromium.launchPersistentContext(profileDir, { ...opts, ...CONTEXT_DEFAULTS, locale });
+      const c = await chromium.launchPersistentContext(profileDir, { ...opts, ...CONTEXT_DEFAULTS, locale });
+      profiles.set(c, profileDir);
+      return c;
     }
     if (!memoryBrowser) memoryBrowser = chromium.launch(opts);
     const browser = await memoryBrowser;
@@ -72,13 +92,70 @@ export function contextFor(key: string, profileDir: string | null, locale: strin
 }
 
 /** A new page in the context; a persistent context's own first blank page is reused once. */
-export async function newPage(context: BrowserContext) {
+export async function newPage(context: BrowserContext, rect?: () => ScreenRect): Promise<Page> {
+  const profileDir = profiles.get(context);
+  if (!isHeadless() && profileDir) {
+    const page = await appWindow(context, profileDir, rect?.()).catch((err) => {
+      console.error('[runtime] no app window:', (err as Error).message);
+      return null;
+    });
+    if (page) return page;
+  }
   if (!firstPageClaimed.has(context)) {
     firstPageClaimed.add(context);
     const blank = context.pages().find((p) => p.url() === 'about:blank');
     if (blank) return blank;
   }
   return context.newPage();
+}
+
+// One app window at a time, so each new page is known by its token.
+let appWindows: Promise<unknown> = Promise.resolve();
+
+/**
+ * A page in a window of its own without tab strip or address bar: a second Chromium on the same profile
+ * hands its --app address to the running one, which opens it as an app window in this context.
+ */
+function appWindow(context: BrowserContext, profileDir: string, rect?: ScreenRect): Promise<Page> {
+  const next = appWindows.then(async () => {
+    const found = await findChromium();
+    const token = randomBytes(8).toString('hex');
+    const child = spawn(found.executablePath, [`--user-data-dir=${profileDir}`, ...launchArgs(), `--app=data:text/html,${token}`], { stdio: 'ignore' });
+    child.on('error', () => {});
+    const until = Date.now() + 10_000;
+    let page: Page | undefined;
+    while (!(page = context.pages().find((p) => p.url().includes(token)))) {
+      if (Date.now() > until) {
+        child.kill();
+        throw new Error('Chromium opened no app window');
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    // The window Chromium opened with the profile is an ordinary tabbed one; the app window replaces it.
+    if (!firstPageClaimed.has(context)) {
+      firstPageClaimed.add(context);
+      for (const p of context.pages()) if (p !== page && p.url() === 'about:blank') await p.close().catch(() => {});
+    }
+    if (rect) await placeWindow(page, rect);
+    return page;
+  });
+  appWindows = next.catch(() => {});
+  return next;
+}
+
+/** Moves and sizes the app window of a page (headed runs only). */
+export async function placeWindow(page: Page, rect: ScreenRect): Promise<void> {
+  if (isHeadless() || !profiles.has(page.context())) return;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget' as any)) as { windowId: number };
+    const bounds = { left: rect.x, top: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height), windowState: 'normal' };
+    await cdp.send('Browser.setWindowBounds' as any, { windowId, bounds } as any);
+  } catch {
+    /* a window that cannot move stays where Chromium put it */
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
 }
 
 export function browserRunning(): boolean {

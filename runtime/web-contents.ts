@@ -9,7 +9,7 @@ import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
 type BindingSource = { frame: Frame; page: Page };
 import { app, cancellable, noteChromeVersion, refreshMetrics } from './app';
-import { newPage } from './browser';
+import { newPage, placeWindow } from './browser';
 import { dispatchInvoke, dispatchSend } from './ipc';
 import { netError } from './net-errors';
 import { addStyleSheet, clickDownload, findText, removeStyleSheet } from './page-actions';
@@ -36,6 +36,8 @@ export interface WebPreferences {
 export interface ContentsOwner {
   kind: 'window' | 'browserView';
   viewport(): { width: number; height: number };
+  /** Where the page sits on the screen: its window's content area, or a view's bounds within it. */
+  screenRect(): { x: number; y: number; width: number; height: number };
   window(): any;
   pageGone(): void;
 }
@@ -106,7 +108,7 @@ export class WebContents extends EventEmitter {
 
   private async start(): Promise<Page> {
     const context = await this.session.context();
-    const page = await newPage(context);
+    const page = await newPage(context, () => this.owner.screenRect());
     if (this.destroyed) {
       await page.close().catch(() => {});
       throw new Error('webContents was destroyed');
@@ -154,7 +156,9 @@ export class WebContents extends EventEmitter {
   /** The owner's size changed. */
   applyViewport(): void {
     const page = this.pageNow;
-    if (page && !this.destroyed) void page.setViewportSize(this.viewportSize()).catch(() => {});
+    if (!page || this.destroyed) return;
+    void page.setViewportSize(this.viewportSize()).catch(() => {});
+    void placeWindow(page, this.owner.screenRect()).catch(() => {});
   }
 
   private cdpSession(page?: Page): Promise<CDPSession> {

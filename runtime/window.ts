@@ -2,7 +2,7 @@
 // viewport follows its window's content size or its view's bounds.
 import { EventEmitter } from 'node:events';
 import { app, cancellable, isQuitting, windowHooks } from './app';
-import { browserRunning } from './browser';
+import { browserRunning, isHeadless } from './browser';
 import { screen } from './system/screen';
 import { systemHooks } from './system/support';
 import { decodePng, encodePng, type Rgba } from './system/png';
@@ -70,6 +70,8 @@ export class View extends EventEmitter {
   private kids: View[] = [];
   /** @internal the window this view is shown in, directly or through a parent view */
   owner: BrowserWindow | null = null;
+  /** @internal */
+  parent: View | null = null;
 
   get children(): View[] {
     return [...this.kids];
@@ -79,12 +81,14 @@ export class View extends EventEmitter {
     if (at >= 0) this.kids.splice(at, 1);
     if (index === undefined || index < 0 || index > this.kids.length) this.kids.push(view);
     else this.kids.splice(index, 0, view);
+    view.parent = this;
     view.setOwner(this.owner);
   }
   removeChildView(view: View): void {
     const at = this.kids.indexOf(view);
     if (at < 0) return;
     this.kids.splice(at, 1);
+    view.parent = null;
     view.setOwner(null);
   }
   /** @internal */
@@ -95,6 +99,17 @@ export class View extends EventEmitter {
   setBounds(bounds: Rectangle): void {
     this.bounds = { ...this.bounds, ...roundRect(bounds) };
     this.emit('bounds-changed');
+  }
+  /** @internal the view's bounds on the screen, through its parents to its window */
+  screenRect(): Rectangle {
+    let { x, y } = this.bounds;
+    for (let p = this.parent; p; p = p.parent) {
+      const b = p.getBounds();
+      x += b.x;
+      y += b.y;
+    }
+    const w = this.owner?.getContentBounds();
+    return { x: x + (w?.x ?? 0), y: y + (w?.y ?? 0), width: this.bounds.width, height: this.bounds.height };
   }
   getBounds(): Rectangle {
     return { ...this.bounds };
@@ -125,6 +140,7 @@ export class WebContentsView extends View {
     this.webContents = new WebContents(prefs, {
       kind: 'browserView',
       viewport: () => this.bounds,
+      screenRect: () => this.screenRect(),
       window: () => this.owner,
       pageGone: () => {},
     });
@@ -228,6 +244,7 @@ export class BrowserWindow extends EventEmitter {
     this.webContents = new WebContents(prefs, {
       kind: 'window',
       viewport: () => this.getContentBounds(),
+      screenRect: () => this.getContentBounds(),
       window: () => (this.destroyed ? null : this),
       pageGone: () => this.finishDestroy(),
     });
@@ -279,6 +296,8 @@ export class BrowserWindow extends EventEmitter {
     const moved = before.x !== next.x || before.y !== next.y;
     const resized = before.width !== next.width || before.height !== next.height;
     if (resized) this.layoutPages();
+    // Shown pages follow their window across the screen.
+    if (moved && !isHeadless()) for (const v of this.contentView.descendants()) if (v instanceof WebContentsView) v.webContents.applyViewport();
     if (moved) this.emit('move');
     if (resized) this.emit('resize');
   }
