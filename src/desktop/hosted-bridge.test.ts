@@ -10,6 +10,7 @@ import { BrowserWindow } from 'electron';
 import { CH } from '../common/channels';
 import { startChatSite, type ChatSite } from '../../standins/chat-site/server';
 import { registerHostedBridge, releaseHostedBridge, type HostedCodeHost } from './hosted-bridge';
+import { browserSignIn, type SignInResult } from './signin';
 
 const ROOT = resolve(__dirname, '../..');
 const C = CH.hosted;
@@ -30,6 +31,8 @@ const code: HostedCodeHost = {
   getAppearance: () => '{"font":"geist"}',
   setAppearance: (t) => void calls.push(['setAppearance', t]),
 };
+const signedIn = async (provider: string): Promise<SignInResult> => ({ provider, idToken: 'id', accessToken: '' });
+let signIn = signedIn;
 const named = (name: string) => calls.filter((c) => c[0] === name).map((c) => c[1]);
 
 function win(args: string[] = []): BrowserWindow {
@@ -79,7 +82,7 @@ beforeAll(async () => {
     isOurAddress: (url) => new URL(url).host === devHost,
     mediaDir: join(dir, 'media'),
     fetch: async () => new Response(PNG, { headers: { 'content-type': 'image/png' } }),
-    signIn: async (provider) => ({ provider, idToken: 'id', accessToken: '' }),
+    signIn: (provider) => signIn(provider),
   });
   main = win([`--ov-dev-host=${devHost}`]);
 });
@@ -230,6 +233,51 @@ describe('pushes of the page', () => {
     await js(main, `document.documentElement.setAttribute('data-theme', 'blue')`);
     await new Promise((r) => setTimeout(r, 900));
     expect(themes()).toEqual([]);
+  });
+});
+
+describe('rejections the page gets', () => {
+  let stranger: BrowserWindow;
+  beforeAll(async () => {
+    await freshMain();
+    // Its bridge script takes localhost for the development host; the main process does not.
+    stranger = win([`--ov-dev-host=${devHost.replace('127.0.0.1', 'localhost')}`]);
+    await stranger.loadURL(site.url.replace('127.0.0.1', 'localhost'));
+  });
+  afterAll(() => {
+    signIn = signedIn;
+    stranger.destroy();
+  });
+
+  const real = (timeoutMs: number) => (provider: string) =>
+    browserSignIn(provider, { appUrl: site.url, locale: 'en-US', openBrowser: () => {}, showMain: () => {}, timeoutMs });
+  const refuse = (err: Error) => () => Promise.reject(err);
+  // A newer attempt cancels the waiting one; the newer one then runs out of time.
+  const twice = `(async () => {
+    const first = orvaneDesktop.signInWithBrowser('google');
+    await new Promise((r) => setTimeout(r, 150));
+    orvaneDesktop.signInWithBrowser('google').catch(() => {});
+    return first;
+  })()`;
+
+  it.each([
+    { name: 'a sender the main process refuses', page: 'stranger', call: 'orvaneDesktop.info()', word: 'forbidden' },
+    { name: 'a provider other than google', call: `orvaneDesktop.signInWithBrowser('apple')`, word: 'unsupported' },
+    { name: 'no answer in time', signIn: real(100), call: `orvaneDesktop.signInWithBrowser('google')`, word: 'timeout' },
+    { name: 'a newer attempt', signIn: real(400), call: twice, word: 'cancel' },
+    {
+      name: "the loopback server's own error",
+      signIn: refuse(Object.assign(new Error('listen EADDRINUSE: address already in use 127.0.0.1'), { code: 'EADDRINUSE' })),
+      call: `orvaneDesktop.signInWithBrowser('google')`,
+      word: 'listen EADDRINUSE: address already in use 127.0.0.1',
+    },
+    { name: 'an error of another kind', signIn: refuse(new TypeError('fetch failed')), call: `orvaneDesktop.signInWithBrowser('google')`, word: 'fetch failed' },
+    { name: 'a code in the message stays', signIn: refuse(new Error('[EACCES] no access')), call: `orvaneDesktop.signInWithBrowser('google')`, word: '[EACCES] no access' },
+  ])('$name: "$word"', async (row) => {
+    signIn = row.signIn ?? signedIn;
+    const page = row.page === 'stranger' ? stranger : main;
+    const got = await js(page, `${row.call}.then(() => 'resolved', (e) => [e instanceof Error, e.message])`);
+    expect(got).toEqual([true, row.word]);
   });
 });
 

@@ -50,6 +50,22 @@ export function colourToHex(css: string): string {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
+// What the ipc layer puts before a handler's own message, and the error's name after it.
+const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
+
+/** A rejected request's own message ("cancel", "[CODE] text"), without the ipc layer's wrapping. */
+export function bareMessage(err: unknown): string {
+  const m = (err as { message?: unknown } | null | undefined)?.message;
+  return (typeof m === 'string' ? m : text(err)).replace(REMOTE_PREFIX, '');
+}
+
+// The page compares the words it gets ("forbidden", "timeout"…), so a rejection carries only those.
+function request<T>(channel: string, ...args: unknown[]): Promise<T> {
+  return (ipcRenderer.invoke(channel, ...args) as Promise<T>).catch((err: unknown) => {
+    throw new Error(bareMessage(err));
+  });
+}
+
 /** The account that the cloud account library keeps signed in, or null. */
 export function readAuth(storage: Storage): AppAuth | null {
   try {
@@ -105,11 +121,11 @@ function start(platform: string): void {
   const api = {
     platform,
     signInWithBrowser: (provider: unknown) =>
-      ipcRenderer.invoke(C.signIn, text(provider)) as Promise<{ provider: string; idToken: string; accessToken: string }>,
+      request<{ provider: string; idToken: string; accessToken: string }>(C.signIn, text(provider)),
     openExternal: (url: unknown) => ipcRenderer.send(C.external, text(url)),
-    info: () => ipcRenderer.invoke(C.info) as Promise<{ version: string; platform: string }>,
+    info: () => request<{ version: string; platform: string }>(C.info),
     appearance: {
-      get: () => ipcRenderer.invoke(C.appearanceGet) as Promise<string>,
+      get: () => request<string>(C.appearanceGet),
       set: (json: unknown) => ipcRenderer.send(C.appearanceSet, text(json)),
       on: (cb: unknown) => {
         if (typeof cb !== 'function') return;
@@ -117,9 +133,9 @@ function start(platform: string): void {
       },
     },
     media: {
-      save: (account: unknown, url: unknown) => ipcRenderer.invoke(C.mediaSave, text(account), text(url)) as Promise<boolean>,
-      read: (account: unknown, url: unknown) => ipcRenderer.invoke(C.mediaRead, text(account), text(url)) as Promise<MediaCopy | null>,
-      clear: (account: unknown) => ipcRenderer.invoke(C.mediaClear, text(account)) as Promise<boolean>,
+      save: (account: unknown, url: unknown) => request<boolean>(C.mediaSave, text(account), text(url)),
+      read: (account: unknown, url: unknown) => request<MediaCopy | null>(C.mediaRead, text(account), text(url)),
+      clear: (account: unknown) => request<boolean>(C.mediaClear, text(account)),
     },
   };
   contextBridge.exposeInMainWorld('orvaneDesktop', api);
