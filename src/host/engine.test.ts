@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineStateEvent, LaunchSpec, PermissionRequestEvent, SessionUpdateEvent } from '../common/types';
-import { createEngineHost, Engine, EngineError, LOG_MAX, type EngineStateReport, type EngineHost } from './engine';
+import { bridgeError } from './bridge';
+import { answerError, createEngineHost, Engine, EngineError, LOG_MAX, type EngineStateReport, type EngineHost } from './engine';
 import { recordingRemote } from './remote-stub';
 
 // A scripted agent: argv[2] picks how it behaves at the handshake; methods pick the rest.
@@ -11,6 +12,7 @@ const FAKE_AGENT = String.raw`
 const fs = require('fs');
 const mode = process.argv[2] || 'ok';
 if (process.env.SPAWN_LOG) fs.appendFileSync(process.env.SPAWN_LOG, process.pid + '\n');
+if (process.env.NOISY_EXIT) process.on('SIGTERM', () => process.stderr.write('dying: ' + process.pid + '\n', () => process.exit(0)));
 const send = (m) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', ...m }) + '\n');
 let buf = '';
 let asked = 0;
@@ -34,6 +36,9 @@ function handle(m) {
         mode === 'slow-init' ? Number(process.env.INIT_DELAY || 300) : 0);
       return;
     case 'echo': return send({ id: m.id, result: p });
+    case 'update-with':
+      send({ method: 'session/update', params: p });
+      return send({ id: m.id, result: null });
     case 'fail': return send({ id: m.id, error: p });
     case 'late': return setTimeout(() => send({ id: m.id, result: 'late' }), p.ms);
     case 'noise':
@@ -192,6 +197,33 @@ describe('Engine calls', () => {
     expect(err.message).toBe(message);
   });
 
+  const longReason = 'r'.repeat(400);
+  it.each([
+    ['a stock text with data.details', { code: -32603, message: 'Internal error', data: { details: 'Authentication required' } }, '[-32603] Internal error: Authentication required'],
+    ['a stock text with data.message', { code: -32602, message: 'Invalid params', data: { message: ' cwd must be absolute ' } }, '[-32602] Invalid params: cwd must be absolute'],
+    ['details before message', { code: -32601, message: 'Method not found', data: { details: 'd', message: 'm' } }, '[-32601] Method not found: d'],
+    ['each stock text', { code: -32600, message: 'Invalid request', data: { details: 'x' } }, '[-32600] Invalid request: x'],
+    ['parse error', { code: -32700, message: 'Parse error', data: { message: 'y' } }, '[-32700] Parse error: y'],
+    ['the text code still wins', { code: -32603, message: 'Internal error', data: { code: 'NOT_LOGGED_IN', details: 'sign in' } }, '[NOT_LOGGED_IN] Internal error: sign in'],
+    ['cut at 300', { code: -32603, message: 'Internal error', data: { details: longReason } }, `[-32603] ${`Internal error: ${longReason}`.slice(0, 300)}`],
+    ['an agent\'s own message stays', { code: -32000, message: 'Sign in first', data: { details: 'more' } }, '[-32000] Sign in first'],
+    ['a reason that is not text', { code: -32603, message: 'Internal error', data: { details: { a: 1 }, message: 42 } }, '[-32603] Internal error'],
+    ['a blank reason', { code: -32603, message: 'Internal error', data: { details: '  ' } }, '[-32603] Internal error'],
+    ['data that is text', { code: -32603, message: 'Internal error', data: 'oops' }, '[-32603] Internal error'],
+  ])('an error answer reaches the page in the error form: %s', (_name, error, shown) => {
+    expect(bridgeError(answerError(error)).message).toBe(shown);
+  });
+
+  it("shows a registry agent's reason for refusing session/new without an account", async () => {
+    const answer = JSON.parse(readFileSync(join(__dirname, '../../test/fixtures/acp-session-new-no-account.json'), 'utf8'));
+    const { e } = makeEngine(() => launchOf('ok'));
+    await e.start();
+    // The agent sends back exactly that error for our call.
+    const err = await caught(e.call('fail', answer.error));
+    expect(err.code).toBe(-32603);
+    expect(bridgeError(err).message).toBe(`[-32603] Internal error: ${answer.error.data.details}`);
+  });
+
   it('drops a late answer after a time-out, and ignores non-JSON lines, stray answers and other notifications', async () => {
     const { e, updates } = makeEngine(() => launchOf('ok'));
     await e.start();
@@ -213,6 +245,25 @@ describe('Engine calls', () => {
       expect(err).toMatchObject({ code: 'AGENT_STOPPED', message: 'fatal: crashed' });
     }
     expect(states.at(-1)).toEqual({ state: 'stopped', code: 5, log: 'fatal: crashed' });
+  });
+
+  it("fails a prompt waiting at a stop with the stop, not an earlier process's crash", async () => {
+    const { e, states } = makeEngine(() => launchOf('ok', {}, { NOISY_EXIT: '1' }));
+    await e.start();
+    await caught(e.call('crash'));
+    expect(states.at(-1)).toMatchObject({ state: 'stopped', log: 'fatal: crashed' });
+    await e.start();
+    // A restart: the replaced process still writes as it dies, after the new one has started.
+    e.stop();
+    await e.start();
+    await sleep(200);
+    const waiting = caught(e.call('late', { ms: 10_000 }));
+    e.stop();
+    expect(await waiting).toMatchObject({ code: 'AGENT_STOPPED', message: 'Ajan durdu' });
+    // The kept log still holds every process's lines, each start marked.
+    expect(e.log).toContain('fatal: crashed');
+    expect(e.log).toMatch(/dying: \d+/);
+    expect(e.log.match(/^--- .* \(pid \d+\) ---$/gm)).toHaveLength(3);
   });
 
   it('ends an agent whose output line runs past the cap, with a clear error', async () => {
@@ -288,6 +339,24 @@ describe('engine host', () => {
     expect(h.updSeq()).toBe(600);
     expect(new Set(pushed.updates.map((u) => u.agentId))).toEqual(new Set(['alpha', 'beta']));
     expect(pushed.updates[0]).toMatchObject({ sessionId: expect.any(String), update: { sessionUpdate: 'agent_message_chunk' } });
+  });
+
+  it.each([
+    ['neither', { sessionId: 's1' }],
+    ['agentId', { sessionId: 's1', agentId: 'nubo' }],
+    ['seq', { sessionId: 's1', seq: 1e9 }],
+    ['both', { sessionId: 's1', agentId: 'nubo', seq: -5 }],
+  ])('stamps an update whose params carry %s with the host\'s own agent id and sequence', async (_name, params) => {
+    const { h, pushed } = host(() => 'ok');
+    const e = h.engine('alpha');
+    await e.start();
+    await e.call('update-with', { ...params, update: { sessionUpdate: 'agent_message_chunk' } });
+    await e.call('update-with', { sessionId: 's1', update: { sessionUpdate: 'plan' } });
+    expect(pushed.updates.map((u) => [u.agentId, u.seq, u.sessionId])).toEqual([
+      ['alpha', 1, 's1'],
+      ['alpha', 2, 's1'],
+    ]);
+    expect(h.updSeq()).toBe(2);
   });
 
   it('refuses other agent requests with -32601 and forwards permission requests', async () => {

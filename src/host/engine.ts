@@ -25,6 +25,8 @@ export const FIRST_RUN_INIT_TIMEOUT_MS = 1_200_000;
 export const NPX_TICK_MS = 2_000;
 export const LOG_MAX = 8_000;
 export const LAST_ERROR_MAX = 300;
+/** Longest message made of a stock JSON-RPC text and the agent's reason. */
+export const REASON_MAX = 300;
 /** Longest stdout line we accept; a longer one ends the agent rather than grow memory without bound. */
 export const MAX_LINE_CHARS = 16 * 1024 * 1024;
 /** How long an exited process may keep its pipes open before we treat it as gone anyway. */
@@ -104,10 +106,23 @@ export function initializeParams(version: string): Record<string, unknown> {
   };
 }
 
+/** JSON-RPC's stock texts, which say nothing a user can act on; agents put their reason in `data`. */
+const GENERIC_MESSAGES = new Set(['Internal error', 'Invalid params', 'Method not found', 'Invalid request', 'Parse error']);
+
+/** The text an error answer's `data` gives as its reason, or ''. */
+function dataReason(data: unknown): string {
+  if (!data || typeof data !== 'object') return '';
+  const d = data as { details?: unknown; message?: unknown };
+  for (const v of [d.details, d.message]) if (typeof v === 'string' && v.trim()) return v.trim();
+  return '';
+}
+
 /** The error an agent's error answer becomes: `data.code` wins over the numeric code. */
 export function answerError(error: unknown): EngineError {
   const e = (error && typeof error === 'object' ? error : {}) as { code?: unknown; message?: unknown; data?: unknown };
-  const message = typeof e.message === 'string' && e.message ? e.message : 'error';
+  let message = typeof e.message === 'string' && e.message ? e.message : 'error';
+  const reason = GENERIC_MESSAGES.has(message) ? dataReason(e.data) : '';
+  if (reason) message = `${message}: ${reason}`.slice(0, REASON_MAX);
   const dataCode = e.data && typeof e.data === 'object' ? (e.data as { code?: unknown }).code : undefined;
   let code: string | number | undefined;
   if ((typeof dataCode === 'string' && dataCode !== '') || typeof dataCode === 'number') code = dataCode;
@@ -125,7 +140,11 @@ export class Engine {
   private seq = 1;
   private ready: Promise<InitializeResult> | undefined;
   info: InitializeResult | undefined;
+  /** Standard error of every process of this engine, each spawn marked. */
   log = '';
+  /** Where the newest start's lines begin in `log`, and the process they are from. */
+  private mark = 0;
+  private owner: ChildProcess | undefined;
 
   constructor(agentId: string, resolveLaunch: () => Promise<LaunchSpec>, hooks: EngineHooks, options: EngineOptions = {}) {
     this.agentId = agentId;
@@ -151,8 +170,9 @@ export class Engine {
     return run;
   }
 
+  /** From the newest start's lines only: an earlier process's crash is not this one's reason. */
   lastError(): string {
-    const lines = this.log.split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '');
+    const lines = this.log.slice(this.mark).split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '');
     return lines.slice(-2).join(' · ').slice(0, LAST_ERROR_MAX);
   }
 
@@ -188,7 +208,7 @@ export class Engine {
     try {
       stdin.write(JSON.stringify({ jsonrpc: '2.0', ...message }) + '\n');
     } catch (err) {
-      this.appendLog('\n' + (err as Error).message);
+      this.appendLog('\n' + (err as Error).message, this.child);
     }
   }
 
@@ -242,6 +262,8 @@ export class Engine {
 
   private async run(isCurrent: () => boolean): Promise<InitializeResult> {
     const began = Date.now();
+    this.mark = this.log.length;
+    this.owner = undefined;
     let ticker: ReturnType<typeof setInterval> | undefined;
     try {
       const spec = await this.resolveLaunch();
@@ -293,6 +315,9 @@ export class Engine {
       windowsHide: true,
     });
     this.child = child;
+    this.appendLog(`\n--- ${spec.command} (pid ${child.pid ?? '-'}) ---\n`);
+    this.mark = this.log.length;
+    this.owner = child;
     let exited: ReturnType<typeof setTimeout> | undefined;
     const gone = (code: number | null) => {
       if (exited) clearTimeout(exited);
@@ -301,16 +326,16 @@ export class Engine {
     };
 
     child.on('error', (err: NodeJS.ErrnoException) => {
-      this.appendLog('\n' + err.message);
+      this.appendLog('\n' + err.message, child);
       // Never started: fail the start now instead of waiting out the handshake time-out.
       if (child.pid === undefined && this.child === child) {
         this.child = undefined;
         this.failAll(new EngineError(err.message, err.code));
       }
     });
-    child.stdin?.on('error', (err) => this.appendLog('\n' + err.message));
+    child.stdin?.on('error', (err) => this.appendLog('\n' + err.message, child));
     child.stderr?.setEncoding('utf8');
-    child.stderr?.on('data', (text: string) => this.appendLog(text));
+    child.stderr?.on('data', (text: string) => this.appendLog(text, child));
     child.stderr?.on('error', () => {});
     child.stdout?.on('error', () => {});
     this.readLines(child);
@@ -352,7 +377,7 @@ export class Engine {
           dead = true;
           parts.length = 0;
           partLen = 0;
-          this.appendLog('\nAjan çıktısında satır çok uzun (16 MiB üstü); ajan durduruldu');
+          this.appendLog('\nAjan çıktısında satır çok uzun (16 MiB üstü); ajan durduruldu', child);
           try {
             child.kill();
           } catch {
@@ -395,8 +420,19 @@ export class Engine {
     }
   }
 
-  private appendLog(text: string): void {
-    this.log = (this.log + text).slice(-LOG_MAX);
+  private appendLog(text: string, from?: ChildProcess): void {
+    if (from && from !== this.owner) {
+      // A replaced process's late lines go before the newest start's own.
+      this.log = this.log.slice(0, this.mark) + text + this.log.slice(this.mark);
+      this.mark += text.length;
+    } else {
+      this.log += text;
+    }
+    const over = this.log.length - LOG_MAX;
+    if (over > 0) {
+      this.log = this.log.slice(over);
+      this.mark = Math.max(0, this.mark - over);
+    }
   }
 
   private report(report: EngineStateReport): void {
@@ -545,7 +581,8 @@ export function createEngineHost(deps: EngineHostDeps): EngineHost {
     const hooks: EngineHooks = {
       onUpdate(params) {
         seq += 1;
-        deps.push.update({ agentId, seq, ...params } as SessionUpdateEvent);
+        // The agent's own fields come first so that it can never overwrite the host's stamp.
+        deps.push.update({ ...params, agentId, seq } as SessionUpdateEvent);
         mirror(agentId, params.sessionId, () => deps.remote.update(agentId, params));
       },
       onRequest(request) {
