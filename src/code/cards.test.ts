@@ -186,6 +186,37 @@ describe('permission cards', () => {
     expect(await page.locator('.ask').count()).toBe(0);
   });
 
+  it('a write waiting for approval shows the start of its additions, not only its removals', async () => {
+    await page.evaluate(() => (window as any).fx.session('nubo', 'w'));
+    // two lines of a 1,500-line file: shown as 1,498 removals and 1,498 additions, more than the rows allow
+    const lines = Array.from({ length: 1500 }, (_, i) => `line ${i + 1}`);
+    const next = lines.map((l, i) => (i === 1 || i === 1498 ? l.toUpperCase() : l));
+    const content = [{ type: 'diff', path: '/work/app/big.txt', oldText: lines.join('\n'), newText: next.join('\n') }];
+    await tool('w', [{ toolCallId: 'big', kind: 'edit', name: 'write_file', status: 'pending', rawInput: { path: '/work/app/big.txt' }, content }]);
+    await request('w', 7, { toolCall: { toolCallId: 'big' }, options: OPTIONS });
+    const shown = await page.evaluate(() => {
+      const c = (window as any).fx.state.S.sessions.get('nubo:w').tools.get('big');
+      const body = c.body as HTMLElement;
+      return {
+        open: !body.hidden,
+        ask: !!c.el.querySelector('.ask'),
+        removed: body.querySelectorAll('.dl.del').length,
+        added: body.querySelectorAll('.dl.add').length,
+        firstAdded: body.querySelector('.dl.add .c')?.textContent,
+        more: Array.from(body.querySelectorAll('.dl.gap')).map((g) => g.textContent),
+      };
+    });
+    expect(shown).toEqual({
+      open: true,
+      ask: true,
+      removed: 300,
+      added: 299,
+      firstAdded: 'LINE 2',
+      more: ['… 1,198 more removed', '… 1,199 more added', '⋯'],
+    });
+    expect((await card('w', 'big')).counts).toBe('+1498\u22121498');
+  });
+
   it('an outside agent’s card without a tool card shows the command and the agent’s own labels', async () => {
     await page.evaluate(() => (window as any).fx.session('claude-acp', 'q'));
     await request('q', 'r1', { toolCall: { toolCallId: 'none', kind: 'execute', rawInput: { command: ['rm', '-rf', '<dist>'] } }, options: OPTIONS }, 'claude-acp');

@@ -1,5 +1,6 @@
 // Line diff of two texts and its rows for the tool cards and the changes panel.
 import { esc } from './esc';
+import { LOC, T } from './lang';
 
 export interface DiffOp {
   t: ' ' | '-' | '+';
@@ -88,6 +89,19 @@ export function diffLines(oldText?: string | null, newText?: string | null): Dif
 
 const gap = (hidden?: number) => `<div class="dl gap">⋯${hidden ? ' ' + hidden : ''}</div>`;
 
+function more(pair: [string, string], n: number): string {
+  let count: string;
+  try {
+    count = n.toLocaleString(LOC());
+  } catch {
+    count = String(n);
+  }
+  return `<div class="dl gap">${esc(T(...pair).split('{0}').join(count))}</div>`;
+}
+
+const MORE_REMOVED: [string, string] = ['… {0} satır daha silindi', '… {0} more removed'];
+const MORE_ADDED: [string, string] = ['… {0} satır daha eklendi', '… {0} more added'];
+
 function row(op: DiffOp): string {
   const cls = op.t === '+' ? 'dl add' : op.t === '-' ? 'dl del' : 'dl';
   const sign = op.t === ' ' ? '' : op.t;
@@ -95,6 +109,23 @@ function row(op: DiffOp): string {
     `<div class="${cls}"><span class="n">${op.o ?? ''}</span><span class="n">${op.n ?? ''}</span>` +
     `<span class="s">${sign}</span><span class="c">${esc(op.s)}</span></div>`
   );
+}
+
+/**
+ * A change that does not fit the rows left: the start of its removals and the start of its
+ * additions share them, each followed by how many of its lines are left out. A change is always
+ * its removals followed by its additions.
+ */
+function cutChange(ops: DiffOp[], from: number, to: number, room: number, out: string[]): void {
+  let removed = 0;
+  while (from + removed < to && ops[from + removed].t === '-') removed++;
+  const added = to - from - removed;
+  const showRemoved = Math.min(removed, Math.max(room - added, Math.ceil(room / 2)));
+  const showAdded = Math.min(added, room - showRemoved);
+  for (let k = 0; k < showRemoved; k++) out.push(row(ops[from + k]));
+  if (removed > showRemoved) out.push(more(MORE_REMOVED, removed - showRemoved));
+  for (let k = 0; k < showAdded; k++) out.push(row(ops[from + removed + k]));
+  if (added > showAdded) out.push(more(MORE_ADDED, added - showAdded));
 }
 
 export function diffHtml(oldText?: string | null, newText?: string | null, opts: DiffOptions = {}): RenderedDiff {
@@ -125,6 +156,17 @@ export function diffHtml(oldText?: string | null, newText?: string | null, opts:
     if (hidden) {
       out.push(gap(hidden));
       hidden = 0;
+    }
+    if (ops[k].t !== ' ' && (k === 0 || ops[k - 1].t === ' ')) {
+      // Cut inside a change, the rows would show only its removals: both sides share what is left.
+      let end = k;
+      while (end < ops.length && ops[end].t !== ' ') end++;
+      if (rows + (end - k) > maxLines) {
+        cutChange(ops, k, end, maxLines - rows, out);
+        out.push(gap());
+        cut = true;
+        break;
+      }
     }
     if (++rows > maxLines) {
       out.push(gap());
