@@ -55,6 +55,10 @@ export interface UpdateState {
   autoDownload: boolean;
   /** Release notes of the found version as plain text; absent until an update is found. */
   notes?: string;
+  /** Once downloaded: true when this build installs it (at quit or on restart); otherwise the file is only kept. */
+  installs?: boolean;
+  /** Once downloaded: where the downloaded file lies. */
+  file?: string;
 }
 
 /** The fifteen appearance choices as JSON text with all keys. */

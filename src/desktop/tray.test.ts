@@ -35,8 +35,18 @@ function fakeWindow(visible = true, focused = true) {
   return w;
 }
 
-function fakeUpdater(status: UpdateState['status'], available: string | null = null): Updater {
-  const state: UpdateState = { status, version: '1.0.0', available, percent: 0, error: '', checkedAt: 0, autoDownload: true };
+function fakeUpdater(status: UpdateState['status'], available: string | null = null, installs = true): Updater {
+  // As the Electron build publishes it: a downloaded update installs.
+  const state: UpdateState = {
+    status,
+    version: '1.0.0',
+    available,
+    percent: 0,
+    error: '',
+    checkedAt: 0,
+    autoDownload: true,
+    ...(status === 'downloaded' && installs ? { installs: true } : {}),
+  };
   return {
     state,
     FEED: '',
@@ -44,7 +54,7 @@ function fakeUpdater(status: UpdateState['status'], available: string | null = n
     stop() {},
     check: vi.fn(async () => state),
     download: vi.fn(async () => {}),
-    install: vi.fn(() => status === 'downloaded'),
+    install: vi.fn(() => status === 'downloaded' && installs),
     setAutoDownload: vi.fn(),
   };
 }
@@ -90,8 +100,10 @@ describe('tray menu', () => {
       rows: [...tr, "Terminalde Nubo'ı aç", '', 'Yeniden başlat ve güncelle (1.2.0)', 'Güncellemeler', '', 'Çıkış'],
     },
     { platform: 'darwin', status: 'available', locale: 'TR', rows: [...tr, '', 'Güncellemeler', '', 'Çıkış'] },
-  ] as const)('$platform, $status, $locale', ({ platform, status, locale, rows }) => {
-    const { ctx } = context({ platform, locale, updater: fakeUpdater(status, '1.2.0') });
+    { platform: 'linux', status: 'downloaded', installs: false, locale: 'en-US', rows: [...en, '', 'Updates', '', 'Quit'] },
+  ] as const)('$platform, $status, $locale', ({ platform, status, locale, rows, ...row }) => {
+    const installs = !('installs' in row) || row.installs !== false;
+    const { ctx } = context({ platform, locale, updater: fakeUpdater(status, '1.2.0', installs) });
     const template = trayTemplate(ctx);
     expect(template.map((r) => r.label ?? '')).toEqual(rows);
     const sub = template.find((r) => r.submenu)!.submenu as Array<{ label?: string }>;

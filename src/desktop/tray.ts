@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join as posixJoin, win32 } from 'node:path';
 import type { Mode } from '../common/types';
-import { updateMenuTemplate, type UpdateContext } from './updater';
+import { installsOnRestart, updateMenuTemplate, type UpdateContext } from './updater';
 
 export type SpawnFn = (command: string, args: string[], options: SpawnOptions) => ChildProcess;
 
@@ -69,7 +69,7 @@ export function trayTemplate(ctx: TrayContext): MenuItemConstructorOptions[] {
   ];
   if (platform === 'win32') rows.push({ label: tr ? "Terminalde Nubo'ı aç" : 'Open Nubo in terminal', click: () => ctx.openNuboTerminal() });
   rows.push({ type: 'separator' });
-  if (state?.status === 'downloaded') {
+  if (state && installsOnRestart(state)) {
     const v = state.available ?? '';
     rows.push({
       label: tr ? `Yeniden başlat ve güncelle (${v})` : `Restart and update (${v})`,

@@ -37,6 +37,8 @@ export interface UpdateFacility {
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
   on(event: string, listener: (...args: any[]) => void): unknown;
+  /** False when a download is only kept and nothing installs it; electron-updater has no such flag and installs. */
+  readonly canInstall?: boolean;
 }
 
 /** An update feed is fetched over https only; plain http is let through on loopback, for development. */
@@ -242,6 +244,10 @@ class FeedFacility extends EventEmitter implements UpdateFacility {
 
   constructor(private readonly opts: FeedFacilityOptions) {
     super();
+  }
+
+  get canInstall(): boolean {
+    return !!this.opts.runInstaller;
   }
 
   private get current(): string {

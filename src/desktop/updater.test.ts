@@ -1,9 +1,16 @@
+import { randomBytes } from 'node:crypto';
 import { EventEmitter } from 'node:events';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { Menu } from 'electron';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clickNotification, describeMenu, notifications, openedExternally, reset } from '../../runtime/testing';
+import { startChatSite, writeFeed, type ChatSite } from '../../standins/chat-site/server';
 import type { UpdateState } from '../common/types';
-import type { UpdateFacility } from './update-feed';
+import { updateText } from './pages/titlebar-text';
+import { trayTemplate } from './tray';
+import { createFeedFacility, type UpdateFacility } from './update-feed';
 import {
   clampPercent,
   createUpdater,
@@ -187,7 +194,7 @@ describe('updater events', () => {
     expect(checking).toMatchObject({ status: 'checking', error: '', available: null, checkedAt: 0 });
     expect(found1).toMatchObject({ status: 'downloading', available: '1.2.0', percent: 0, notes: 'Faster\n\nFixes' });
     expect([p43.percent, p0.percent]).toEqual([43, 0]);
-    expect(done).toMatchObject({ status: 'downloaded', available: '1.2.0', percent: 100, checkedAt: 1_700_000_000_000 });
+    expect(done).toMatchObject({ status: 'downloaded', available: '1.2.0', percent: 100, checkedAt: 1_700_000_000_000, installs: true, file: '' });
     expect(r.states.every((s, i) => i === 0 || s !== r.states[i - 1])).toBe(true);
   });
 
@@ -393,7 +400,9 @@ describe('update menu', () => {
     [st({ status: 'available', available: '1.2.0' }), '1.2.0 available', '1.2.0 indirilebilir'],
     [st({ status: 'downloading', available: '1.2.0', percent: 43 }), 'Downloading 1.2.0 · 43%', '1.2.0 indiriliyor · %43'],
     [st({ status: 'downloading', percent: 7 }), 'Downloading  · 7%', ' indiriliyor · %7'],
-    [st({ status: 'downloaded', available: '1.2.0' }), '1.2.0 ready · installs on restart', '1.2.0 hazır · yeniden başlatınca kurulur'],
+    [st({ status: 'downloaded', available: '1.2.0', installs: true }), '1.2.0 ready · installs on restart', '1.2.0 hazır · yeniden başlatınca kurulur'],
+    [st({ status: 'downloaded', available: '1.2.0', installs: false, file: '/u/Setup.exe' }), '1.2.0 downloaded · /u/Setup.exe', '1.2.0 indirildi · /u/Setup.exe'],
+    [st({ status: 'downloaded', available: '1.2.0' }), '1.2.0 downloaded', '1.2.0 indirildi'],
     [st({ status: 'error', error: 'e'.repeat(200) }), `Check failed: ${'e'.repeat(76)}`, `Denetlenemedi: ${'e'.repeat(75)}`],
   ])('status line %#', (s, en, tr) => {
     expect(statusLine(s, false)).toBe(en);
@@ -474,5 +483,100 @@ describe('update menu', () => {
     await updateAction({ updater: r.updater, markQuitting: () => {} }, 'autoOn');
     expect(r.saved).toEqual([{ autoUpdate: false }, { autoUpdate: true }]);
     await expect(updateAction({ updater: null, markQuitting: () => {} }, 'check')).resolves.toBeUndefined();
+  });
+});
+
+describe('a build without an installer, against the stand-in feed', () => {
+  let site: ChatSite;
+  let cache: string;
+  beforeAll(async () => {
+    site = await startChatSite();
+    writeFeed(site.feedDir, { version: '2.0.0', bytes: randomBytes(200_000) });
+    cache = mkdtempSync(join(tmpdir(), 'orvane-update-'));
+  });
+  afterAll(async () => {
+    await site?.close();
+    rmSync(cache, { recursive: true, force: true });
+  });
+
+  it('says where the download lies and promises no install anywhere', async () => {
+    const states: UpdateState[] = [];
+    const quits: string[] = [];
+    const updater = createUpdater({
+      loadPrefs: () => ({ autoUpdate: false }),
+      savePrefs: () => {},
+      onState: (s) => void states.push(s),
+      tr: false,
+      env: { ORVANE_UPDATE_URL: site.feedUrl },
+      packaged: false,
+      windowsStore: false,
+      version: '1.0.0',
+      // The local runtime's facility as the app makes it: no installer step.
+      facility: () => createFeedFacility({ version: '1.0.0', cacheDir: cache }),
+    });
+    const ctx = { updater, locale: 'en-US', markQuitting: () => void quits.push('quitting') };
+    const tray = {
+      iconsDir: '/nowhere',
+      locale: 'en-US',
+      platform: 'linux' as const,
+      appUrl: site.url,
+      getMain: () => null,
+      showMain: () => {},
+      code: () => null,
+      update: () => ctx,
+      markQuitting: ctx.markQuitting,
+      openNuboTerminal: () => {},
+    };
+    const seen = () => {
+      const s = updater.state;
+      return {
+        status: s.status,
+        menu: updateMenuTemplate(ctx).map((r) => r.label ?? ''),
+        tray: trayTemplate(tray).map((r) => r.label ?? ''),
+        strip: updateText(s, false),
+        toasts: toasts(),
+      };
+    };
+    const file = join(cache, 'Orvane-Setup-2.0.0.exe');
+    const rows = (line: string, offer: string[]) => ['Orvane™ 1.0.0', line, '', ...offer, 'Check for updates now', 'Download updates automatically', '', 'Download page'];
+    const trayRows = ['Open Orvane™', 'New chat', 'Code', '', 'Updates', '', 'Quit'];
+    const available = ['Orvane™ 2.0.0 is available', 'Use the update button in the title bar to download it.'];
+
+    await updater.check({ manual: true });
+    const afterCheck = seen();
+    await updater.download();
+    const afterDownload = seen();
+    expect([afterCheck, afterDownload]).toEqual([
+      {
+        status: 'available',
+        menu: rows('2.0.0 available', ['Download (2.0.0)']),
+        tray: trayRows,
+        strip: { label: 'Update available', tooltip: 'Orvane™ 2.0.0 is available' },
+        toasts: [available],
+      },
+      {
+        status: 'downloaded',
+        menu: rows(`2.0.0 downloaded · ${file}`, []),
+        tray: trayRows,
+        strip: { label: 'Downloaded', tooltip: `Orvane™ 2.0.0 downloaded: ${file}` },
+        toasts: [available, ['Orvane™ 2.0.0 downloaded', `Saved to ${file}. This build does not install updates itself.`]],
+      },
+    ]);
+    expect(states.map((s) => s.status)).toEqual(['checking', 'available', 'downloading', ...states.slice(3, -1).map(() => 'downloading'), 'downloaded']);
+    expect(updater.state).toMatchObject({ available: '2.0.0', percent: 100, installs: false, file });
+    expect(statSync(file).size).toBe(200_000);
+
+    // Clicking the notification, installing, checking again: nothing happens, nothing is fetched again.
+    const before = states.length;
+    const mtime = statSync(file).mtimeMs;
+    clickNotification('Orvane™ 2.0.0 downloaded');
+    expect(updater.install()).toBe(false);
+    await updateAction(ctx, 'install');
+    await updater.check({ manual: true });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(states.length).toBe(before);
+    expect(quits).toEqual([]);
+    expect(statSync(file).mtimeMs).toBe(mtime);
+    updater.stop();
   });
 });

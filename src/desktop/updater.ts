@@ -65,6 +65,11 @@ export function notesText(notes: ReleaseNotes | undefined): string {
   return text.replace(/<[^>]*>/g, '').slice(0, 400);
 }
 
+/** A downloaded update that this build installs; a build without an installer only keeps the file. */
+export function installsOnRestart(s: UpdateState | null | undefined): boolean {
+  return s?.status === 'downloaded' && s.installs === true;
+}
+
 export function clampPercent(p: unknown): number {
   const n = Math.round(Number(p));
   return Number.isFinite(n) ? Math.min(100, Math.max(0, n)) : 0;
@@ -168,14 +173,23 @@ export function createUpdater(options: UpdaterOptions): Updater {
       }
     });
     f.on('download-progress', (p: { percent?: number } | undefined) => publish({ status: 'downloading', percent: clampPercent(p?.percent ?? 0) }));
-    f.on('update-downloaded', (info: { version?: string }) => {
+    f.on('update-downloaded', (info: { version?: string; downloadedFile?: string }) => {
       const v = String(info?.version ?? state.available ?? '');
-      publish({ status: 'downloaded', available: v, percent: 100, checkedAt: now() });
-      notify(
-        tr ? `Orvane™ ${v} indirildi` : `Orvane™ ${v} downloaded`,
-        tr ? 'Yeniden başlatınca kurulur. Şimdi yeniden başlatmak için tıkla.' : 'It installs when you restart. Click to restart now.',
-        () => void updater.install(),
-      );
+      const installs = f.canInstall !== false;
+      const file = typeof info?.downloadedFile === 'string' ? info.downloadedFile : '';
+      publish({ status: 'downloaded', available: v, percent: 100, checkedAt: now(), installs, file });
+      const title = tr ? `Orvane™ ${v} indirildi` : `Orvane™ ${v} downloaded`;
+      if (installs) {
+        notify(
+          title,
+          tr ? 'Yeniden başlatınca kurulur. Şimdi yeniden başlatmak için tıkla.' : 'It installs when you restart. Click to restart now.',
+          () => void updater.install(),
+        );
+        return;
+      }
+      // Nothing here would install it: a restart would only find and fetch the same version again.
+      const kept = tr ? 'Bu sürüm güncellemeleri kendisi kurmaz.' : 'This build does not install updates itself.';
+      notify(title, file ? (tr ? `Dosya: ${file}. ${kept}` : `Saved to ${file}. ${kept}`) : kept);
     });
     f.on('error', (err: unknown) => failed(err, true));
     facility = f;
@@ -216,7 +230,7 @@ export function createUpdater(options: UpdaterOptions): Updater {
     check,
     download,
     install() {
-      if (!enabled || state.status !== 'downloaded' || !facility) return false;
+      if (!enabled || !installsOnRestart(state) || !facility) return false;
       const f = facility;
       // the caller (a menu click, a notification, a bridge reply) finishes first
       setImmediate(() => f.quitAndInstall(true, true));
@@ -286,7 +300,8 @@ export function statusLine(s: UpdateState, tr: boolean): string {
     case 'downloading':
       return tr ? `${v} indiriliyor · %${p}` : `Downloading ${v} · ${p}%`;
     case 'downloaded':
-      return tr ? `${v} hazır · yeniden başlatınca kurulur` : `${v} ready · installs on restart`;
+      if (s.installs === true) return tr ? `${v} hazır · yeniden başlatınca kurulur` : `${v} ready · installs on restart`;
+      return (tr ? `${v} indirildi` : `${v} downloaded`) + (s.file ? ` · ${s.file}` : '');
     case 'error':
       return ((tr ? 'Denetlenemedi: ' : 'Check failed: ') + (s.error ?? '')).slice(0, 90);
     default:
@@ -324,7 +339,7 @@ export function updateMenuTemplate(ctx: UpdateContext): MenuItemConstructorOptio
     { label: statusLine(s, tr), enabled: false },
     { type: 'separator' },
   ];
-  if (s.status === 'downloaded') {
+  if (installsOnRestart(s)) {
     rows.push({
       label: tr ? `Yeniden başlat ve güncelle (${s.available ?? ''})` : `Restart and update (${s.available ?? ''})`,
       click: () => {
@@ -367,7 +382,7 @@ export async function updateAction(ctx: UpdateContext, word: string): Promise<Up
     case 'download':
       return u.download();
     case 'install':
-      if (u.state.status !== 'downloaded') return;
+      if (!installsOnRestart(u.state)) return;
       ctx.markQuitting();
       u.install();
       return;

@@ -18,6 +18,14 @@ export function updateText(u: Partial<UpdateState>, tr: boolean): UpdateText {
     case 'downloading':
       return { label: tr ? `%${p}` : `${p}%`, tooltip: tr ? 'Güncellemeler' : 'Updates' };
     case 'downloaded':
+      // A build without an installer only keeps the file: no restart is offered.
+      if (u.installs !== true) {
+        const where = u.file ? `: ${u.file}` : '';
+        return {
+          label: tr ? 'İndirildi' : 'Downloaded',
+          tooltip: tr ? `Orvane™ ${version} indirildi${where}` : `Orvane™ ${version} downloaded${where}`,
+        };
+      }
       return {
         label: tr ? 'Yeniden başlat' : 'Restart to update',
         tooltip: tr ? `Orvane™ ${version} hazır` : `Orvane™ ${version} is ready`,

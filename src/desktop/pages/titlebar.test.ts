@@ -197,7 +197,9 @@ describe('title strip: texts and look', () => {
   it.each([
     [u('downloading', { percent: 42 }), '42%', 'Updates', '%42', 'Güncellemeler'],
     [u('downloading', { percent: undefined as unknown as number }), '0%', 'Updates', '%0', 'Güncellemeler'],
-    [u('downloaded'), 'Restart to update', 'Orvane™ 1.5.0 is ready', 'Yeniden başlat', 'Orvane™ 1.5.0 hazır'],
+    [u('downloaded', { installs: true }), 'Restart to update', 'Orvane™ 1.5.0 is ready', 'Yeniden başlat', 'Orvane™ 1.5.0 hazır'],
+    [u('downloaded', { installs: false, file: '/u/S.exe' }), 'Downloaded', 'Orvane™ 1.5.0 downloaded: /u/S.exe', 'İndirildi', 'Orvane™ 1.5.0 indirildi: /u/S.exe'],
+    [u('downloaded'), 'Downloaded', 'Orvane™ 1.5.0 downloaded', 'İndirildi', 'Orvane™ 1.5.0 indirildi'],
     [u('available'), 'Update available', 'Orvane™ 1.5.0 is available', 'Güncelleme var', 'Orvane™ 1.5.0 indirilebilir'],
     [u('error', { error: 'net down' }), '', 'Update check failed: net down', '', 'Güncelleme denetlenemedi: net down'],
     [u('error', { error: undefined as unknown as string }), '', 'Update check failed: ', '', 'Güncelleme denetlenemedi: '],
