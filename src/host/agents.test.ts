@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AgentSpec } from '../common/types';
 import { fixtureRegistry, startRegistryServer, type RegistryServer } from '../../standins/registry/server';
 import type { AgentCatalog } from './engine';
-import { AgentRegistry, CACHE_FILE, FALLBACK, platformKey, toSpec, type AgentRegistryOptions } from './agents';
+import { AgentRegistry, CACHE_FILE, FALLBACK, platformKey, REGISTRY_URL, registryAddress, toSpec, type AgentRegistryOptions } from './agents';
 
 const HOUR = 3_600_000;
 const NOW = 1_800_000_000_000;
@@ -88,6 +88,39 @@ describe('load', () => {
       expect(doc.at).toBe(NOW);
       // Kept exactly as the registry gave them.
       expect(doc.agents).toEqual(fixture.agents.filter((a) => CURATED_IN_FIXTURE.includes(a.id)));
+    }
+  });
+});
+
+describe('the registry address setting', () => {
+  it.each([
+    [undefined, REGISTRY_URL],
+    ['', REGISTRY_URL],
+    ['https://mirror.example.com/registry.json', 'https://mirror.example.com/registry.json'],
+    ['http://127.0.0.1:4000/registry.json', 'http://127.0.0.1:4000/registry.json'],
+    ['http://localhost:4000/r.json', 'http://localhost:4000/r.json'],
+    ['http://[::1]:4000/r.json', 'http://[::1]:4000/r.json'],
+    ['http://registry.example.com/registry.json', null],
+    ['http://127.0.0.1.example.com/registry.json', null],
+    ['file:///etc/registry.json', null],
+    ['registry.json', null],
+  ])('%j gives %j', (value, want) => {
+    expect(registryAddress(value === undefined ? {} : { ORVANE_AGENT_REGISTRY: value })).toBe(want);
+  });
+
+  it('fetches nothing from a refused address, and takes archives over http only from a loopback registry', async () => {
+    server.setRegistry(fixture);
+    const start = server.requests.length;
+    expect(await reg(tmp(), { registryUrl: null }).load()).toEqual(FALLBACK);
+    expect(server.requests.length).toBe(start);
+
+    const goose = fixture.agents.find((a) => a.id === 'goose')!;
+    const local = { ...goose, distribution: { binary: { 'linux-x86_64': { ...goose.distribution.binary['linux-x86_64'], archive: `${server.url}archives/goose.tar.gz` } } } };
+    for (const [registryUrl, installable] of [[server.registryUrl, true], ['https://registry.example.com/r.json', false]] as const) {
+      const userData = tmp();
+      writeCache(userData, NOW - HOUR, [local]);
+      const row = (await reg(userData, { registryUrl, whichProgram: '/nonexistent' }).list()).find((r) => r.id === 'goose');
+      expect(row?.installable).toBe(installable);
     }
   });
 });

@@ -20,6 +20,8 @@ import {
 export { MAX_ARCHIVE, type InstallProgress } from './agents-install';
 
 export const REGISTRY_URL = 'https://cdn.agentclientprotocol.com/registry/v1/latest/registry.json';
+/** The setting that points the host at another registry; tests and the demo use a loopback stand-in. */
+export const REGISTRY_ENV = 'ORVANE_AGENT_REGISTRY';
 export const REGISTRY_TIMEOUT_MS = 6_000;
 export const CACHE_MAX_AGE_MS = 86_400_000;
 export const WHICH_TIMEOUT_MS = 4_000;
@@ -180,12 +182,44 @@ export function splitPackage(spec: string): { name: string; version?: string } |
   return m[2] === undefined ? { name: m[1] } : { name: m[1], version: m[2] };
 }
 
+/** Plain http that stays on this machine: a loopback host. */
+export function isLoopbackHttp(address: string): boolean {
+  let u: URL;
+  try {
+    u = new URL(address);
+  } catch {
+    return false;
+  }
+  if (u.protocol !== 'http:') return false;
+  const host = u.hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
+}
+
+/**
+ * The registry's address: the public one unless the setting names another, which must be https, or
+ * http on loopback. Any other value is refused (none: nothing is fetched, the cache or the built-in
+ * entries serve), since archives and launch commands come from whatever that address answers.
+ */
+export function registryAddress(env: NodeJS.ProcessEnv = process.env): string | null {
+  const set = env[REGISTRY_ENV]?.trim();
+  if (!set) return REGISTRY_URL;
+  let https = false;
+  try {
+    https = new URL(set).protocol === 'https:';
+  } catch {
+    // refused below
+  }
+  if (https || isLoopbackHttp(set)) return set;
+  console.warn(`[agents] ${REGISTRY_ENV} refused: https, or http on loopback only`);
+  return null;
+}
+
 /** Characters cmd.exe acts on even inside an argument; such text never reaches it. */
 const CMD_META = /["&|<>^%!()\r\n\0]/;
 
 export interface AgentRegistryOptions {
-  /** The registry document's address; tests point it at loopback. */
-  registryUrl?: string;
+  /** The registry document's address; tests point it at loopback; null: never fetched. */
+  registryUrl?: string | null;
   platform?: NodeJS.Platform;
   arch?: string;
   /** The app's own environment: the base of every launch, the PATH of the lookups, the npm cache. */
@@ -206,7 +240,7 @@ interface Lookup {
 
 export class AgentRegistry {
   readonly userData: string;
-  readonly registryUrl: string;
+  readonly registryUrl: string | null;
   private readonly platform: NodeJS.Platform;
   private readonly key: string;
   private readonly env: NodeJS.ProcessEnv;
@@ -221,7 +255,7 @@ export class AgentRegistry {
 
   constructor(userData: string, options: AgentRegistryOptions = {}) {
     this.userData = userData;
-    this.registryUrl = options.registryUrl ?? REGISTRY_URL;
+    this.registryUrl = options.registryUrl === undefined ? REGISTRY_URL : options.registryUrl;
     this.platform = options.platform ?? process.platform;
     this.key = platformKey(this.platform, options.arch ?? process.arch);
     this.env = options.env ?? process.env;
@@ -230,8 +264,8 @@ export class AgentRegistry {
     this.whichProgram = options.whichProgram ?? (this.platform === 'win32' ? 'where.exe' : 'which');
     this.fetchTimeoutMs = options.fetchTimeoutMs ?? REGISTRY_TIMEOUT_MS;
     // Archives come over https only; a registry served from loopback (tests, demo) may serve them over http there.
-    const loopback = /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//i.test(this.registryUrl);
-    this.archiveAllowed = (a) => a.startsWith('https://') || (loopback && /^http:\/\/(127\.0\.0\.1|localhost)(:\d+)?\//i.test(a));
+    const loopback = this.registryUrl !== null && isLoopbackHttp(this.registryUrl);
+    this.archiveAllowed = (a) => a.startsWith('https://') || (loopback && isLoopbackHttp(a));
     this.installer = new Installer({
       agentsDir: join(userData, 'agents'),
       platform: this.platform,
@@ -274,11 +308,13 @@ export class AgentRegistry {
 
   /** The admitted entries of a fresh registry answer, written to the cache; none on any trouble. */
   private async fetchRegistry(): Promise<RegistryEntry[] | undefined> {
+    const registryUrl = this.registryUrl;
+    if (registryUrl === null) return undefined;
     const abort = new AbortController();
     const timer = setTimeout(() => abort.abort(), this.fetchTimeoutMs);
     let kept: RegistryEntry[];
     try {
-      const res = await fetch(this.registryUrl, { signal: abort.signal });
+      const res = await fetch(registryUrl, { signal: abort.signal });
       if (!res.ok) {
         await res.body?.cancel().catch(() => {});
         return undefined;
