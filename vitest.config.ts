@@ -9,7 +9,7 @@ export default defineConfig({
   test: {
     include: ['{src,runtime,packages,standins,test,scripts}/**/*.test.ts'],
     environment: 'node',
-    globalSetup: ['test/global-setup.ts'],
+    globalSetup: ['test/global-setup.ts', 'test/support/registry-setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: 'forks',

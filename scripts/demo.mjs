@@ -14,13 +14,17 @@ const require = createRequire(import.meta.url);
 const STOP_GRACE_MS = 15_000;
 
 const bundle = join(root, 'dist/standins/chat-site.js');
-if (!existsSync(bundle)) {
-  console.error('demo: dist/standins/chat-site.js is missing; run `node scripts/build.mjs all` first');
+const registryBundle = join(root, 'dist/standins/registry.js');
+if (!existsSync(bundle) || !existsSync(registryBundle)) {
+  console.error('demo: dist/standins/ is incomplete; run `node scripts/build.mjs all` first');
   process.exit(1);
 }
 const { startChatSite } = require(bundle);
+const { startStandinRegistry } = require(registryBundle);
 
 const site = await startChatSite({ port: Number(process.env.ORVANE_DEMO_PORT) || 0 });
+// The agent registry is a stand-in as well, so the demo's agent list and installs stay on this machine.
+const registry = await startStandinRegistry();
 const userData = mkdtempSync(join(tmpdir(), 'orvane-demo-'));
 const appScript = process.env.ORVANE_DEMO_APP || join(root, 'scripts/start.mjs');
 
@@ -28,12 +32,14 @@ const env = {
   ...process.env,
   ORVANE_URL: site.url,
   ORVANE_USER_DATA: userData,
+  ORVANE_AGENT_REGISTRY: registry.registryUrl,
   // A demo run leaves the machine's URL scheme and PATH alone unless asked otherwise.
   ORVANE_LOCAL_PREVIEW: process.env.ORVANE_LOCAL_PREVIEW ?? '1',
 };
 
 console.log(`demo: chat site ${site.url}`);
 console.log(`demo: update feed ${site.feedUrl}`);
+console.log(`demo: agent registry ${registry.registryUrl}`);
 console.log(`demo: user data ${userData}`);
 
 // Its own process group: a terminal's Ctrl+C reaches only us, so the app is stopped in order,
@@ -79,6 +85,7 @@ async function shutdown(reason) {
       clearTimeout(timer);
     }
     await site.close();
+    await registry.close();
     rmSync(userData, { recursive: true, force: true });
   })();
   return stopping;

@@ -3,7 +3,7 @@
 import { app } from 'electron';
 import { CH } from '../common/channels';
 import type { AppAuth } from '../common/types';
-import { AgentRegistry } from './agents';
+import { AgentRegistry, registryAddress } from './agents';
 import { enginePushes, type EnginePushesWithAsks } from './bridge';
 import { createEngineHost, nuboEntry, type EngineHost } from './engine';
 import type { KeyStore } from './keys';
@@ -33,7 +33,7 @@ export interface HostAgents {
 }
 
 export function startAgents(o: HostAgentsOptions): HostAgents {
-  const registry = new AgentRegistry(o.userData);
+  const registry = new AgentRegistry(o.userData, { registryUrl: registryAddress(process.env) });
   const pushes = enginePushes(o.push);
   const engines: EngineHost = createEngineHost({
     push: pushes,

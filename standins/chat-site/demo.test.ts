@@ -16,7 +16,8 @@ const running: ChildProcess[] = [];
 const FAKE_APP = `
 const { writeFileSync } = require('node:fs');
 const report = (extra) => writeFileSync(process.env.FAKE_REPORT, JSON.stringify({
-  pid: process.pid, url: process.env.ORVANE_URL, userData: process.env.ORVANE_USER_DATA, ...extra }));
+  pid: process.pid, url: process.env.ORVANE_URL, userData: process.env.ORVANE_USER_DATA,
+  registry: process.env.ORVANE_AGENT_REGISTRY, ...extra }));
 fetch(process.env.ORVANE_URL).then(async (r) => {
   report({ status: r.status, page: (await r.text()).includes('data-app') });
   if (process.env.FAKE_EXIT) process.exit(Number(process.env.FAKE_EXIT));
@@ -33,6 +34,10 @@ beforeAll(async () => {
   // npm test builds first; a lone run of this file builds the site bundle itself.
   if (!existsSync(bundle)) {
     await build({ entryPoints: [join(__dirname, 'cli.ts')], outfile: bundle, bundle: true, platform: 'node', format: 'cjs' });
+  }
+  const registryBundle = join(root, 'dist/standins/registry.js');
+  if (!existsSync(registryBundle)) {
+    await build({ entryPoints: [join(__dirname, '..', 'registry', 'cli.ts')], outfile: registryBundle, bundle: true, platform: 'node', format: 'cjs' });
   }
   dir = mkdtempSync(join(tmpdir(), 'demo-test-'));
   fakeApp = join(dir, 'fake-app.cjs');
@@ -84,6 +89,9 @@ describe('npm run demo', () => {
     expect(up.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/$/);
     expect(existsSync(up.userData)).toBe(true);
     expect(up.userData.startsWith(tmpdir())).toBe(true);
+    // The agent registry is the loopback stand-in, which lists its archive agent.
+    expect(up.registry).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect((await (await fetch(up.registry)).json()).agents.map((a: { id: string }) => a.id)).toEqual(['goose']);
 
     child.kill(sig);
     expect(await exit).toBe(0);
@@ -91,6 +99,7 @@ describe('npm run demo', () => {
     expect(alive(up.pid)).toBe(false);
     expect(existsSync(up.userData)).toBe(false);
     await expect(fetch(up.url)).rejects.toThrow();
+    await expect(fetch(up.registry)).rejects.toThrow();
   });
 
   it('kills an app that does not stop when asked a second time', async () => {

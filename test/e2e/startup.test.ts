@@ -56,7 +56,9 @@ function runApp(env: Record<string, string>, args: string[] = [], ms = 40_000): 
   return new Promise((resolve, reject) => {
     const clean = { ...process.env };
     for (const k of Object.keys(clean)) if (k.startsWith('ORVANE_') || k === 'VITEST' || k.startsWith('VITEST_')) delete clean[k];
-    const child = spawn(process.execPath, [MAIN, ...args], { env: { ...clean, ORVANE_LOCAL_PREVIEW: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    // The stand-in registry of the run stays: the app must not ask the public one.
+    const registry = { ORVANE_AGENT_REGISTRY: process.env.ORVANE_AGENT_REGISTRY ?? '' };
+    const child = spawn(process.execPath, [MAIN, ...args], { env: { ...clean, ...registry, ORVANE_LOCAL_PREVIEW: '1', ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (d) => (stdout += d));
