@@ -2,6 +2,7 @@
 // out of the page's reach, routes window.open, titles, keys, context menus and permission prompts to the
 // main process, and runs the bridge script (preload) with its port to ipcMain.
 import { Script } from 'node:vm';
+import { sandboxedModules } from './renderer';
 
 export const BINDING = '__orvaneIpc';
 export const PUSH = '__orvanePush';
@@ -173,12 +174,13 @@ const proc = Object.freeze({
   argv: PRELOAD_ARGV, env: {}, platform: __PLATFORM__, arch: __ARCH__, type: 'renderer', pid: 0,
   sandboxed: true, contextIsolated: true, versions: Object.freeze({ chrome: (navigator.userAgent.match(/Chrome\/([\d.]+)/) || [])[1] || '' }),
 });
-const req = (n) => { throw new Error('not implemented in the local runtime: require(' + JSON.stringify(n) + ') in a bridge script'); };
+// Electron's sandboxed module set, one per page: plain-file and bundled bridge scripts share it.
+const modules = (__SANDBOXED_MODULES__)(port);
 const mod = { exports: {} };
 try {
-  (function (__orvanePort, require, process, module, exports, global) {
+  (function (__orvanePort, __orvaneModules, require, process, module, exports, global) {
 /*__PRELOAD__*/
-  })(port, req, proc, mod, mod.exports, window);
+  })(port, modules, modules.require, proc, mod, mod.exports, window);
 } catch (e) {
   fire({ kind: 'preload-error', message: String((e && e.message) || e), stack: String((e && e.stack) || '') });
 }
@@ -196,6 +198,8 @@ export function pageScript(o: PageScriptOptions): string {
   ];
   let body = BOOT;
   for (const [k, v] of fill) body = body.split(k).join(v);
+  // Last, so nothing in the factory's own text is taken for a placeholder.
+  body = body.split('__SANDBOXED_MODULES__').join(sandboxedModules.toString());
   const [head, tail] = body.split('/*__PRELOAD__*/');
   return `(() => {\n${head}${o.preloadSource ?? ''}\n${tail}\n})();`;
 }
