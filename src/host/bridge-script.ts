@@ -19,6 +19,24 @@ function listen(channel: string, cb: unknown): void {
   ipcRenderer.on(channel, (_event: unknown, ...args: unknown[]) => (cb as (v: unknown) => void)(args[0]));
 }
 
+/** The host sends updates in ordered batches; the page still gets them one call each, in order. */
+function listenEach(channel: string, cb: unknown): void {
+  if (typeof cb !== 'function') return;
+  ipcRenderer.on(channel, (_event: unknown, ...args: unknown[]) => {
+    const all = Array.isArray(args[0]) ? args[0] : [args[0]];
+    for (const one of all) {
+      try {
+        (cb as (v: unknown) => void)(one);
+      } catch (err) {
+        // One failing update must not cost the page the rest of its batch.
+        setTimeout(() => {
+          throw err;
+        });
+      }
+    }
+  });
+}
+
 const nubo: NuboBridge = {
   platform: typeof process !== 'undefined' && process && typeof process.platform === 'string' ? process.platform : '',
 
@@ -28,7 +46,7 @@ const nubo: NuboBridge = {
   cancel: (agentId, sessionId) => tell(C.cancel, str(agentId), str(sessionId)),
   respond: (agentId, id, answer) => tell(C.respond, str(agentId), id, answer),
   restart: (agentId) => ask(C.restart, str(agentId) || 'nubo'),
-  onUpdate: (cb) => listen(C.onUpdate, cb),
+  onUpdate: (cb) => listenEach(C.onUpdate, cb),
   onRequest: (cb) => listen(C.onRequest, cb),
   onEngine: (cb) => listen(C.onEngine, cb),
 

@@ -388,6 +388,43 @@ describe('pushes', () => {
   });
 });
 
+describe('update batches', () => {
+  const u = (seq: number) => ({ agentId: 'nubo', sessionId: 's', seq, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: `t${seq}` } } }) as SessionUpdateEvent;
+
+  it('sends the updates of one tick as one ordered list, ahead of any push or answer after them', async () => {
+    const got: Array<[string, unknown]> = [];
+    const pushes = enginePushes((ch, ...args) => void got.push([ch, args[0]]));
+    pushes.update(u(1));
+    pushes.update(u(2));
+    pushes.state({ agentId: 'nubo', state: 'ready' });
+    pushes.update(u(3));
+    pushes.flush();
+    pushes.update(u(4));
+    pushes.update(u(5));
+    expect(got).toEqual([
+      [CH.code.onUpdate, [u(1), u(2)]],
+      [CH.code.onEngine, { agentId: 'nubo', state: 'ready' }],
+      [CH.code.onUpdate, [u(3)]],
+    ]);
+    await new Promise((r) => setImmediate(r));
+    expect(got.slice(3)).toEqual([[CH.code.onUpdate, [u(4), u(5)]]]);
+  });
+
+  it('the bridge script hands a batch to the page one update at a time, in order, past one that fails', async () => {
+    const page = await codePage();
+    await page.evaluate(() => {
+      const w = window as any;
+      w.one = [];
+      window.nubo.onUpdate((ev: any) => {
+        w.one.push(ev.seq);
+        if (ev.seq === 2) throw new Error('page fault');
+      });
+    });
+    (codeWin.webContents as any).send(CH.code.onUpdate, [u(1), u(2), u(3)]);
+    await expect.poll(() => page.evaluate(() => (window as any).one)).toEqual([1, 2, 3]);
+  });
+});
+
 describe('remote view', () => {
   it('draws the pairing address as a QR code, and none while there is no address', async () => {
     const page = await codePage();

@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import QRCode from 'qrcode';
 import { CH, type Channel } from '../common/channels';
-import type { AgentInitInfo, AgentSpec, DesignDrop, EngineStateEvent, MaskedKeys, PermissionRequestEvent } from '../common/types';
+import type { AgentInitInfo, AgentSpec, DesignDrop, EngineStateEvent, MaskedKeys, PermissionRequestEvent, SessionUpdateEvent } from '../common/types';
 import type { TerminalInfo, TerminalOptions } from '../common/terminal-types';
 import { handle, on, release, type IpcEvent, type SenderCheck } from '../main-process/ipc';
 import type { EngineHost, EnginePushes, InitializeResult, JsonRpcId } from './engine';
@@ -159,6 +159,8 @@ export interface EnginePushesWithAsks extends EnginePushes {
    * and waits for the answer. The returned function ends it.
    */
   opening(agentId: string): () => void;
+  /** Sends the updates still gathered for this tick now, so that nothing sent later overtakes them. */
+  flush(): void;
 }
 
 /**
@@ -170,6 +172,17 @@ export interface EnginePushesWithAsks extends EnginePushes {
  * request that no live page holds is answered here instead of waiting forever.
  */
 export function enginePushes(push: CodePush): EnginePushesWithAsks {
+  // Updates that arrive in one tick go to the pages as one ordered list: a push per update costs the
+  // host an IPC message each, which a fast agent turns into seconds of stall.
+  let batch: SessionUpdateEvent[] = [];
+  let queued = false;
+  const flush = () => {
+    queued = false;
+    if (!batch.length) return;
+    const out = batch;
+    batch = [];
+    push(CH.code.onUpdate, out);
+  };
   const waiting = new Map<string, Map<string, { id: JsonRpcId; sessionId: string }>>();
   const holders = new Map<HolderPage, Set<string>>();
   const key = (id: JsonRpcId) => `${typeof id}:${id}`;
@@ -197,8 +210,15 @@ export function enginePushes(push: CodePush): EnginePushesWithAsks {
     if (holders.delete(page)) sweep();
   };
   const api: EnginePushesWithAsks = {
-    update: (event) => push(CH.code.onUpdate, event),
+    update(event) {
+      batch.push(event);
+      if (queued) return;
+      queued = true;
+      setImmediate(flush);
+    },
+    flush,
     request(event: PermissionRequestEvent) {
+      flush();
       const sessionId = text(record(event.params).sessionId);
       if (sessionId && !held(event.agentId, sessionId) && !opening.get(event.agentId)) {
         api.orphan(event.agentId, event.id);
@@ -210,6 +230,7 @@ export function enginePushes(push: CodePush): EnginePushesWithAsks {
       push(CH.code.onRequest, event);
     },
     state(event: EngineStateEvent) {
+      flush();
       if (event.state !== 'ready') waiting.delete(event.agentId);
       push(CH.code.onEngine, event);
     },
@@ -463,6 +484,9 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
       return await agentCall(page, agentId, method, record(paramsArg));
     } catch (err) {
       throw bridgeError(err);
+    } finally {
+      // The answer follows the updates sent before it.
+      deps.pushes.flush();
     }
   }
 
