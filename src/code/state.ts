@@ -359,7 +359,13 @@ export interface Routines {
   paintSessionPane(): void;
   paintFiles(force?: boolean): void;
   // appearance: fade-in of streamed words
-  flow(node: HTMLElement, state: Record<string, unknown>, opts?: { force?: boolean }): void;
+  flow(node: HTMLElement, state: Record<string, unknown>, opts?: FlowOptions): void;
+}
+
+/** `changed`: the nodes a repaint placed at the element's end, after `offset` characters of text it kept. */
+export interface FlowOptions {
+  force?: boolean;
+  changed?: { nodes: readonly Node[]; offset: number };
 }
 
 export const routines = {} as Routines;

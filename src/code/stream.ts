@@ -1,7 +1,7 @@
 // The conversation stream of each open session: what the agents push (engine states, session
 // updates) applied to the session records, and the stream's building blocks the other parts use.
 import type { AgentSpec, AttachmentItem, EngineStateEvent, SessionUpdateEvent } from '../common/types';
-import { renderFragment } from './markdown';
+import { blockCache, renderBlocks, type BlockCache } from './markdown';
 import {
   $, S, T, agentName, app, el, errInfo, hint, keyOf, modelLogo, routines, symEl, thread,
   type NoteAction, type SessionRecord,
@@ -22,6 +22,8 @@ declare module './state' {
     fmt?: (text: string) => string;
     session: SessionRecord;
     flow?: FlowState;
+    /** The rendered blocks kept between repaints. */
+    blocks?: BlockCache;
   }
   interface ThoughtEntry {
     el: HTMLDetailsElement;
@@ -273,12 +275,13 @@ function flush(): void {
   for (const m of queued) {
     const busy = !!m.session?.busy;
     const src = m.fmt ? m.fmt(m.text) : m.text;
-    m.el.replaceChildren(renderFragment(src, { highlight: !busy, copyLabel }));
+    // Only the blocks still open are rendered again; finished code is highlighted as it finishes.
+    const changed = renderBlocks(m.el, src, (m.blocks ??= blockCache()), { open: busy, copyLabel });
     paintStats.renders++;
-    if (busy || m.flow) {
+    if (changed && (busy || m.flow)) {
       m.flow ??= {};
       try {
-        routines.flow(m.el, m.flow, { force: false });
+        routines.flow(m.el, m.flow, { force: false, changed });
       } catch (e) {
         console.error('[stream] flow', e);
       }

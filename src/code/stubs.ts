@@ -4,7 +4,7 @@
 // as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
 import { STR } from '../appearance/i18n';
-import { $, $$, el, S, T, agentName, cwdOf, ls, LS_KEY, norm, type BannerAction, type SessionRecord } from './state';
+import { $, $$, el, S, T, agentName, cwdOf, ls, LS_KEY, norm, type BannerAction, type FlowOptions, type SessionRecord } from './state';
 
 export type { BannerAction };
 
@@ -198,8 +198,10 @@ export const ChatAppearance = {
     /* the appearance panel comes with its own module */
   },
   /** Fade-in of streamed words; without the appearance module all text counts as settled at once. */
-  flow(node: HTMLElement, state: Record<string, unknown>, _opts: { force?: boolean } = {}): void {
-    state.settled = node.textContent?.length ?? 0;
+  flow(node: HTMLElement, state: Record<string, unknown>, opts: FlowOptions = {}): void {
+    // Told what changed, it looks at that only, so a long answer costs no more than a short one.
+    const c = opts.changed;
+    state.settled = c ? c.offset + c.nodes.reduce((n, x) => n + (x.textContent?.length ?? 0), 0) : (node.textContent?.length ?? 0);
   },
 };
 
