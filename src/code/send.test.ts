@@ -207,6 +207,16 @@ describe('sending', () => {
     expect(await page.inputValue('[data-input]')).toBe('');
   });
 
+  it('starts no session in its own branch when git refuses the project, and shows git\'s words', async () => {
+    const refusal = "[GIT] fatal: detected dubious ownership in repository at '/p'";
+    page = await openRoad(browser, road, scripted({}, { git: () => { throw new Error(refusal); } }), { storage: { ...OPEN.storage, 'nubo-wt': true } });
+    await ready(page);
+    await type(page, 'fix the bug');
+    await expect.poll(() => page!.textContent('[data-engine-text]')).toBe("fatal: detected dubious ownership in repository at '/p'");
+    expect((await calls(page, 'session/new')).filter((p) => p.cwd === '/p' && p._meta)).toEqual([]);
+    expect(await page.evaluate(() => (window as any).__calls.some((c: any) => c.op === 'git' && c.args[0] === 'createWorktree'))).toBe(false);
+  });
+
   it('gives a dead agent\'s queued prompt back to the composer', async () => {
     const turn = deferred();
     page = await openRoad(browser, road, scripted({ 'session/prompt': () => turn.promise, '_nubo/steer': () => ({ accepted: false }) }), OPEN);

@@ -267,8 +267,10 @@ export async function startSession(first: string, retry?: { text: string; attach
     let repo = false;
     try {
       repo = !!((await b.git!('info', { dir: project })) as { isRepo?: unknown })?.isRepo;
-    } catch {
-      repo = false;
+    } catch (err) {
+      // Git refused the folder for a reason of its own (another owner's repository): say so, start nothing.
+      routines.banner(errInfo(err).message);
+      return null;
     }
     if (repo) {
       hint(T('Ayrı dal açılıyor…', 'Creating a branch…'));

@@ -198,4 +198,15 @@ describe('start controls', () => {
     expect(await page.evaluate(() => localStorage.getItem('nubo-wt'))).toBe('true');
     await expect.poll(() => page!.textContent('[data-engine-text]')).toBe('Own branch needs a git repository (git init + first commit).');
   });
+
+  it('gives no git init advice for a project git refuses to answer about', async () => {
+    page = await openRoad(browser, road, scripted({ git: () => { throw new Error('[GIT] fatal: detected dubious ownership'); } }), {
+      storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] },
+    });
+    await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'git'));
+    await page.locator('[data-wt-toggle]').click();
+    await expect.poll(() => page!.locator('[data-wt-toggle]').getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(100);
+    expect(await page.isHidden('[data-engine-banner]')).toBe(true);
+  });
 });

@@ -222,14 +222,17 @@ export async function loadSessions(): Promise<void> {
   }
   const current = () => gen === loadGen && S.project === project;
   let info: GitInfo = { isRepo: false };
+  let known = true;
   try {
     const r = (await bridge()!.git!('info', { dir: project })) as GitInfo;
     if (r && typeof r === 'object') info = r;
   } catch {
     info = { isRepo: false };
+    // Git refused to answer: not known to be no repository, so no "git init" advice; starting a session says why.
+    known = false;
   }
   if (!current()) return;
-  S.gitInfo = info;
+  S.gitInfo = known ? info : null;
   const folders: Array<{ cwd: string; wt: SessionWorktree | null }> = [{ cwd: project, wt: null }];
   if (info.isRepo) {
     for (const w of info.worktrees || []) if (w?.path) folders.push({ cwd: w.path, wt: { path: w.path, branch: w.branch || '' } });
