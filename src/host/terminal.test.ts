@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalDataEvent, TerminalExitEvent, TerminalEventKind } from '../common/terminal-types';
-import { Terminals, pushToPages, type PushTarget } from './terminal';
+import { KILL_GRACE_MS, Terminals, pushToPages, type PushTarget } from './terminal';
 
 type Ev = { kind: TerminalEventKind; at: number } & (TerminalDataEvent | TerminalExitEvent);
 
@@ -43,6 +43,37 @@ async function run(id: number, cmd: string): Promise<string> {
   await until(cmd, () => re.test(output(id).replace(/\$\([^)]*\)/g, '')) && [...output(id).matchAll(new RegExp(re, 'g'))].some((m) => !m[1].includes('$(')));
   const all = [...output(id).matchAll(new RegExp(re, 'g'))].filter((m) => !m[1].includes('$('));
   return all[all.length - 1][1].trim();
+}
+
+/** Running and not a zombie: a zombie waits only for its parent to read its end. */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  try {
+    return readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0] !== 'Z';
+  } catch {
+    return process.platform !== 'linux';
+  }
+}
+
+/** Live members of a session (Linux only; elsewhere none are listed). */
+function sessionMembers(sid: number): number[] {
+  if (process.platform !== 'linux') return [];
+  return readdirSync('/proc')
+    .filter((n) => /^\d+$/.test(n))
+    .filter((n) => {
+      try {
+        const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[3]) === sid;
+      } catch {
+        return false;
+      }
+    })
+    .map(Number)
+    .filter(running);
 }
 
 beforeAll(() => {
@@ -142,6 +173,37 @@ describe('Terminals with a real shell', () => {
     expect(await run(ids[3], 'echo alive')).toBe('alive');
     expect(exitOf(ids[2]) ?? exitOf(ids[3])).toBeUndefined();
     expect(terms.killUnder(proj)).toEqual([]);
+  });
+
+  it('ends the jobs a shell started, whichever way the terminal is ended', async () => {
+    fresh();
+    const ways: Array<[string, (id: number, cwd: string) => void]> = [
+      ['kill', (id) => terms.kill(id)],
+      ['killUnder', (_id, cwd) => terms.killUnder(cwd)],
+      // Last: it ends every terminal still in the table.
+      ['killAll', () => terms.killAll()],
+    ];
+    const shells = ways.map(([name]) => {
+      const cwd = join(work, `jobs-${name}`);
+      mkdirSync(cwd, { recursive: true });
+      return open({ cwd });
+    });
+    // A background job, one that ignores hang-ups, and a pipeline.
+    const jobs = await Promise.all(
+      shells.map(async ({ id }) => {
+        terms.write(id, 'sleep 1000 & a=$!; nohup sleep 1001 >/dev/null 2>&1 & b=$!; sleep 1002 | cat & echo "<j>$a $b $!</j>"\r');
+        const re = /<j>(\d+) (\d+) (\d+)<\/j>/;
+        await until('jobs', () => re.test(output(id)));
+        return re.exec(output(id))!.slice(1).map(Number);
+      }),
+    );
+    for (const pids of jobs) expect(pids.every(running)).toBe(true);
+    const t0 = Date.now();
+    ways.forEach(([, end], i) => end(shells[i].id, shells[i].cwd));
+    await until('every job ended', () => jobs.flat().every((pid) => !running(pid)), KILL_GRACE_MS + 5_000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(KILL_GRACE_MS - 100);
+    for (const s of shells) expect(sessionMembers(s.pid)).toEqual([]);
+    await until('every exit', () => shells.every((s) => exitOf(s.id)));
   });
 });
 

@@ -1,7 +1,7 @@
 // The integrated terminal's shells: one pseudo-terminal per terminal tab, output batched out to the
 // Code pages, keystrokes and size changes passed in.
-import { execFileSync } from 'node:child_process';
-import { statSync, realpathSync } from 'node:fs';
+import { execFile, execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync, statSync, realpathSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
@@ -19,6 +19,8 @@ export const FLUSH_MS = 8;
 const MIN_COLS = 20;
 const MIN_ROWS = 4;
 const WHICH_TIMEOUT_MS = 4000;
+/** How long a terminal's processes get to end on SIGHUP before they are killed outright. */
+export const KILL_GRACE_MS = 2_000;
 
 export type TerminalPush = (kind: TerminalEventKind, event: TerminalDataEvent | TerminalExitEvent) => void;
 
@@ -128,6 +130,102 @@ function ignoresCase(folder: string): boolean {
   return process.platform === 'win32' || process.platform === 'darwin';
 }
 
+/**
+ * The process groups in the sessions that these shells lead: each shell's own, and one per job it
+ * started. A pty shell leads its own session, so on Linux the session id is the shell's pid; on other
+ * systems the session's members are the processes on the shell's terminal.
+ */
+function sessionGroups(shells: Array<{ pid: number; tty?: string }>): Set<number> {
+  const groups = new Set<number>();
+  let own = -1;
+  try {
+    if (process.platform === 'linux') {
+      const ids = new Set(shells.map((s) => String(s.pid)));
+      for (const name of readdirSync('/proc')) {
+        if (!/^\d+$/.test(name)) continue;
+        try {
+          const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+          // "pid (comm) state ppid pgrp session …"; comm may hold blanks and parentheses.
+          const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+          if (Number(name) === process.pid) own = Number(f[2]);
+          if (ids.has(f[3])) groups.add(Number(f[2]));
+        } catch {
+          // ended while we looked
+        }
+      }
+    } else {
+      const ttys = shells.map((s) => s.tty?.replace(/^\/dev\//, '')).filter((t): t is string => !!t);
+      if (ttys.length) {
+        const out = execFileSync('ps', ['-o', 'pgid=', '-t', ttys.join(',')], { encoding: 'utf8', timeout: WHICH_TIMEOUT_MS, stdio: ['ignore', 'pipe', 'ignore'] });
+        for (const line of out.split('\n')) if (/^\s*\d+\s*$/.test(line)) groups.add(Number(line));
+      }
+    }
+  } catch {
+    // none listed: the shells' own groups are still signalled
+  }
+  // Never the app's own group, whatever the listing says.
+  groups.delete(own);
+  groups.delete(0);
+  return groups;
+}
+
+function signalGroups(groups: Iterable<number>, signal: NodeJS.Signals): void {
+  for (const g of groups) {
+    try {
+      process.kill(-g, signal);
+    } catch {
+      // that group is gone already
+    }
+  }
+}
+
+/** Groups given SIGHUP that are still to be killed if they linger; the app's exit kills them at once. */
+const ending = new Set<() => void>();
+let exitHook = false;
+
+/**
+ * Ends the shells and everything they started: on POSIX every process group of their sessions
+ * (background jobs, nohup, pipelines) gets SIGHUP, and SIGKILL after the grace if still there; on
+ * Windows each shell's process tree is ended.
+ */
+function endShells(shells: Running[]): void {
+  if (!shells.length) return;
+  if (process.platform === 'win32') {
+    for (const t of shells) {
+      // The tree first: once the shell is gone its children no longer hang below it.
+      execFile('taskkill.exe', ['/PID', String(t.proc.pid), '/T', '/F'], { windowsHide: true }, () => killPty(t));
+    }
+    return;
+  }
+  const leaders = shells.map((t) => ({ pid: t.proc.pid, tty: (t.proc as { ptsName?: string }).ptsName }));
+  const groups = sessionGroups(leaders);
+  for (const s of leaders) groups.add(s.pid);
+  signalGroups(groups, 'SIGHUP');
+  for (const t of shells) killPty(t);
+  const finish = () => {
+    ending.delete(finish);
+    for (const g of sessionGroups(leaders)) groups.add(g);
+    signalGroups(groups, 'SIGKILL');
+  };
+  ending.add(finish);
+  if (!exitHook) {
+    exitHook = true;
+    process.on('exit', () => {
+      for (const f of [...ending]) f();
+    });
+  }
+  const timer = setTimeout(finish, KILL_GRACE_MS);
+  timer.unref?.();
+}
+
+function killPty(t: Running): void {
+  try {
+    t.proc.kill();
+  } catch {
+    // already gone
+  }
+}
+
 interface Running {
   id: number;
   cwd: string;
@@ -214,18 +312,23 @@ export class Terminals {
   }
 
   kill(id: number): void {
-    const t = this.table.get(Number(id));
-    if (!t) return;
-    this.table.delete(t.id);
-    try {
-      t.proc.kill();
-    } catch {
-      // already gone
-    }
+    this.end([Number(id)]);
   }
 
   killAll(): void {
-    for (const id of [...this.table.keys()]) this.kill(id);
+    this.end([...this.table.keys()]);
+  }
+
+  /** Takes the terminals out of the table at once; their exits are still reported as they come. */
+  private end(ids: number[]): void {
+    const shells: Running[] = [];
+    for (const id of ids) {
+      const t = this.table.get(id);
+      if (!t) continue;
+      this.table.delete(id);
+      shells.push(t);
+    }
+    endShells(shells);
   }
 
   /** Ends the terminals started in `folder` or below it; answers their ids. */
@@ -238,7 +341,7 @@ export class Terminals {
       const c = fold(t.cwd);
       if (c === base || c.startsWith(prefix)) ids.push(t.id);
     }
-    for (const id of ids) this.kill(id);
+    this.end(ids);
     return ids;
   }
 }
