@@ -9,7 +9,8 @@ import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
 
 type BindingSource = { frame: Frame; page: Page };
 import { app, cancellable, noteChromeVersion, refreshMetrics } from './app';
-import { newPage, placeWindow } from './browser';
+import { isHeadless, newPage, placeWindow } from './browser';
+import { overColour, type Colour } from './colour';
 import { dispatchInvoke, dispatchSend } from './ipc';
 import { netError } from './net-errors';
 import { addStyleSheet, clickDownload, findText, removeStyleSheet } from './page-actions';
@@ -17,6 +18,7 @@ import { BINDING, PUSH, pageScript, preloadSyntaxError } from './page-script';
 import { session as sessions, type Session } from './session';
 import { clipboard } from './system/clipboard';
 import { nativeImage } from './system/native-image';
+import { decodePng, encodePng } from './system/png';
 import { WebFrameMain } from './web-frame';
 
 export interface WebPreferences {
@@ -36,6 +38,8 @@ export interface WebPreferences {
 export interface ContentsOwner {
   kind: 'window' | 'browserView';
   viewport(): { width: number; height: number };
+  /** What shows where the page paints nothing: the view's or window's background colour. */
+  backgroundColour(): Colour;
   /** Where the page sits on the screen: its window's content area, or a view's bounds within it. */
   screenRect(): { x: number; y: number; width: number; height: number };
   window(): any;
@@ -126,6 +130,7 @@ export class WebContents extends EventEmitter {
     await page.addInitScript(this.initScript());
     await page.route('**/*', (route, request) => this.onRoute(route, request));
     await this.applyUserAgent(page);
+    await this.applyBackground(page);
     this.wire(page);
     void refreshMetrics();
     return page;
@@ -502,11 +507,24 @@ export class WebContents extends EventEmitter {
     await removeStyleSheet(await this.ready, key);
   }
 
+  // Captured without Chromium's default white, then laid over the owner's colour: a transparent view
+  // stays transparent, so a window capture shows what lies under it.
   async capturePage(rect?: { x: number; y: number; width: number; height: number }) {
     const page = await this.ready;
     const clip = rect && rect.width > 0 && rect.height > 0 ? rect : undefined;
-    const png = await page.screenshot({ type: 'png', clip });
+    let png = await page.screenshot({ type: 'png', clip, omitBackground: true });
+    void this.applyBackground(page);
+    const colour = this.owner.backgroundColour();
+    if (colour[3] > 0) png = encodePng(overColour(decodePng(png), colour));
     return nativeImage.createFromBuffer(png);
+  }
+
+  /** @internal a shown page paints its owner's colour where it paints nothing */
+  async applyBackground(page?: Page): Promise<void> {
+    if (isHeadless() || this.destroyed) return;
+    const [r, g, b, a] = this.owner.backgroundColour();
+    const cdp = await this.cdpSession(page);
+    await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r, g, b, a: a / 255 } }).catch(() => {});
   }
 
   // ---- zoom ----

@@ -5,7 +5,8 @@ import { app, cancellable, isQuitting, windowHooks } from './app';
 import { browserRunning, isHeadless } from './browser';
 import { screen } from './system/screen';
 import { systemHooks } from './system/support';
-import { decodePng, encodePng, type Rgba } from './system/png';
+import { drawOver, parseColour, type Colour } from './colour';
+import { decodePng, encodePng } from './system/png';
 import { openHooks, WebContents, type WebPreferences } from './web-contents';
 
 export interface Rectangle {
@@ -123,6 +124,10 @@ export class View extends EventEmitter {
   setBackgroundColor(color: string): void {
     this.background = color;
   }
+  /** @internal Electron's default for a view is opaque white */
+  backgroundColour(): Colour {
+    return parseColour(this.background) ?? WHITE;
+  }
   /** @internal every view below this one, depth first */
   descendants(): View[] {
     return this.kids.flatMap((k) => [k, ...k.descendants()]);
@@ -140,6 +145,7 @@ export class WebContentsView extends View {
     this.webContents = new WebContents(prefs, {
       kind: 'browserView',
       viewport: () => this.bounds,
+      backgroundColour: () => this.backgroundColour(),
       screenRect: () => this.screenRect(),
       window: () => this.owner,
       pageGone: () => {},
@@ -148,6 +154,10 @@ export class WebContentsView extends View {
   setBounds(bounds: Rectangle): void {
     super.setBounds(bounds);
     this.webContents.applyViewport();
+  }
+  setBackgroundColor(color: string): void {
+    super.setBackgroundColor(color);
+    void this.webContents.applyBackground();
   }
 }
 
@@ -161,6 +171,8 @@ class ContentView extends View {
     return { x: 0, y: 0, width: b.width, height: b.height };
   }
 }
+
+const WHITE: Colour = [255, 255, 255, 255];
 
 function roundRect(r: Partial<Rectangle>): Partial<Rectangle> {
   const out: Partial<Rectangle> = {};
@@ -244,6 +256,7 @@ export class BrowserWindow extends EventEmitter {
     this.webContents = new WebContents(prefs, {
       kind: 'window',
       viewport: () => this.getContentBounds(),
+      backgroundColour: () => (this.options.transparent ? [0, 0, 0, 0] : parseColour(this.background) ?? WHITE),
       screenRect: () => this.getContentBounds(),
       window: () => (this.destroyed ? null : this),
       pageGone: () => this.finishDestroy(),
@@ -536,6 +549,7 @@ export class BrowserWindow extends EventEmitter {
 
   setBackgroundColor(color: string): void {
     this.background = color;
+    void this.webContents.applyBackground();
   }
   getBackgroundColor(): string {
     return this.background;
@@ -710,21 +724,11 @@ async function composeWindow(w: BrowserWindow): Promise<Buffer> {
     const b = view.getBounds();
     if (b.width <= 0 || b.height <= 0 || view.webContents.isDestroyed()) continue;
     const img = decodePng((await view.webContents.capturePage()).toPNG());
-    blit(base, img, x, y);
+    drawOver(base, img, x, y);
   }
   return encodePng(base);
 }
 
-function blit(dst: Rgba, src: Rgba, x: number, y: number): void {
-  for (let row = 0; row < src.height; row++) {
-    const dy = y + row;
-    if (dy < 0 || dy >= dst.height) continue;
-    const from = Math.max(0, -x);
-    const to = Math.min(src.width, dst.width - x);
-    if (to <= from) continue;
-    src.data.copy(dst.data, (dy * dst.width + x + from) * 4, (row * src.width + from) * 4, (row * src.width + to) * 4);
-  }
-}
 
 systemHooks.windowSources = () =>
   windows.map((w) => ({
