@@ -1,5 +1,6 @@
-// How the Code page comes up and speaks: the language-bound vocabulary, the static texts, the sidebar
-// toggle, the greeting, the theme, the reaction to the shell state, and the start sequence.
+// How the Code page comes up and speaks: the static texts, the sidebar toggle, the greeting, the
+// theme, the reaction to the shell state, and the start sequence that fills the table of routines
+// the lower modules call up through.
 import type { ProfileInfo, ShellState } from '../common/types';
 import { NUBO_I18N, STR } from '../appearance/i18n';
 import {
