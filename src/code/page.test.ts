@@ -366,7 +366,7 @@ describe('start-up', () => {
       {
         state: null,
         agents,
-        remote: { enabled: true, status: 'on', error: '', deviceId: 'd', deviceName: 'PC', pairUrl: '' },
+        remote: { enabled: true, status: 'on', error: '', deviceId: 'd', name: 'PC', pairUrl: '', keyReset: false },
         storage: { 'nubo-project': project, 'nubo-recents': [project], 'nubo-agent': 'claude-acp' },
       },
       // As the host's agent call does: the first call starts the agent.

@@ -175,9 +175,12 @@ export interface RemoteState {
   status: string;
   error: string;
   deviceId: string;
-  deviceName: string;
+  /** The device name. */
+  name: string;
+  /** The pairing link while remote control is on and a key exists. */
   pairUrl: string;
-  keyRenewed?: boolean;
+  /** A lost key was replaced: phones must pair again. */
+  keyReset: boolean;
   /** The pairing QR code as SVG text, in answers to requests. */
   qr?: string;
 }
@@ -185,7 +188,7 @@ export interface RemoteState {
 export type RemoteCommandKind = 'prompt' | 'new' | 'respond' | 'cancel' | 'config' | 'open';
 
 export interface RemoteCommand {
-  kind: RemoteCommandKind;
+  type: RemoteCommandKind;
   [key: string]: unknown;
 }
 

@@ -21,7 +21,7 @@ export interface HostRemote extends RemoteOps {
 }
 
 export function createHostRemote(_options: HostRemoteOptions): HostRemote {
-  const off = (): RemoteState => ({ enabled: false, status: 'off', error: '', deviceId: '', deviceName: '', pairUrl: '' });
+  const off = (): RemoteState => ({ enabled: false, status: 'off', error: '', deviceId: '', name: '', pairUrl: '', keyReset: false });
   const none = () => {};
   return {
     update: none,

@@ -3,20 +3,14 @@
 import { existsSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AgentSpec, EngineStateEvent, KeyProvider, MaskedKeys } from '../common/types';
+import { NO_SECRET_STORE, secretStoreUsable, type SecretStore } from '../main-process/secret-store';
 import { NUBO_HOST_METHODS, NUBO_ID } from './nubo';
+
+export { NO_SECRET_STORE, secretStoreUsable, type SecretStore };
 
 export const PROVIDERS: readonly KeyProvider[] = ['anthropic', 'openai', 'google', 'xai', 'deepseek', 'openrouter'];
 export const KEYS_FILE = 'nubo-keys.bin';
-export const NO_SECRET_STORE = 'Bu bilgisayarda güvenli anahtar saklama kullanılamıyor.';
 const MASK = '••••';
-
-/** The OS secret store as Electron's safeStorage offers it. */
-export interface SecretStore {
-  isEncryptionAvailable(): boolean;
-  encryptString(text: string): Buffer;
-  decryptString(data: Buffer): string;
-  getSelectedStorageBackend?(): string;
-}
 
 export type ProviderKeys = Partial<Record<KeyProvider, string>>;
 
@@ -37,24 +31,6 @@ export function isProvider(v: unknown): v is KeyProvider {
 
 export function maskKey(key: string | undefined): string {
   return key ? MASK + key.slice(-4) : '';
-}
-
-/**
- * Electron's Linux fallback "basic_text" encrypts with a key built into the program, which protects
- * nothing; that backend counts as no secret store. A runtime that cannot name its backend is trusted.
- */
-export function secretStoreUsable(store: SecretStore, platform: NodeJS.Platform = process.platform): boolean {
-  try {
-    if (!store.isEncryptionAvailable()) return false;
-  } catch {
-    return false;
-  }
-  if (platform !== 'linux' || typeof store.getSelectedStorageBackend !== 'function') return true;
-  try {
-    return store.getSelectedStorageBackend() !== 'basic_text';
-  } catch {
-    return true;
-  }
 }
 
 type Read = { state: 'missing' } | { state: 'ok'; keys: ProviderKeys } | { state: 'unreadable' };

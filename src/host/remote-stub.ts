@@ -48,7 +48,7 @@ export interface RemoteRecorder extends RemoteOps {
   current: RemoteState;
 }
 
-const OFF: RemoteState = { enabled: false, status: 'off', error: '', deviceId: '', deviceName: '', pairUrl: '' };
+const OFF: RemoteState = { enabled: false, status: 'off', error: '', deviceId: '', name: '', pairUrl: '', keyReset: false };
 
 export function recordingRemote(): RemoteRecorder {
   const calls: MirrorCall[] = [];
@@ -75,7 +75,7 @@ export function recordingRemote(): RemoteRecorder {
     },
     async resetPairing() {
       rec('resetPairing', []);
-      return { ...r.current, keyRenewed: true };
+      return { ...r.current, keyReset: false };
     },
   };
   return r;
