@@ -21,7 +21,7 @@ export interface CloudOptions {
   tokenLifetime?: number;
   /** Keep-alive period of open streams in ms (default 30,000). */
   keepAliveMs?: number;
-  /** Start of the settable clock (default the real time). */
+  /** A standing clock from the start (default the real time). */
   start?: number;
 }
 
@@ -39,7 +39,7 @@ export interface Cloud {
   dbUrl: string;
   /** The token address, for ORVANE_TOKEN_URL. */
   tokenUrl: string;
-  /** Server time in ms; `set` and `advance` move it (tokens lapse by it too). */
+  /** Server time in ms: the real time until `set`, then standing until moved (tokens lapse by it too). */
   clock: { now(): number; set(ms: number): void; advance(ms: number): void };
   /** The value at a path such as "Remote/u1/devices", or null. */
   get(path: string): unknown;
@@ -100,8 +100,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const accounts = options.accounts ?? [{ uid: TEST_USER.uid, refreshToken: `standin-refresh-${TEST_USER.uid}` }];
   const lifetime = options.tokenLifetime ?? 3600;
   const keepAliveMs = options.keepAliveMs ?? 30_000;
-  let offset = (options.start ?? Date.now()) - Date.now();
-  const now = () => Date.now() + offset;
+  // Runs with the real time until a test sets it; then it stands until set or advanced again.
+  let fixed: number | null = options.start ?? null;
+  const now = () => fixed ?? Date.now();
   const root: Tree = {};
   const tokens = new Map<string, { uid: string; exp: number }>();
   const requests: CloudRequest[] = [];
@@ -310,11 +311,11 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     clock: {
       now,
       set(ms) {
-        offset = ms - Date.now();
+        fixed = ms;
         sweep();
       },
       advance(ms) {
-        offset += ms;
+        fixed = now() + ms;
         sweep();
       },
     },

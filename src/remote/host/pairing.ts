@@ -156,9 +156,9 @@ export function deviceName(cfg: RemoteSettings, host: () => string = hostname): 
 }
 
 /** The link the phone opens; everything after "#" stays on the phone. Empty without id or key. */
-export function pairUrl(site: string, p: Pairing): string {
+export function pairUrl(site: string, p: Pairing, name: string = deviceName(p.cfg)): string {
   const id = p.cfg.deviceId;
   if (typeof id !== 'string' || !id || !p.key) return '';
   const base = site.replace(/\/+$/, '');
-  return `${base}${PAIR_ROUTE}?d=${encodeURIComponent(id)}&k=${p.key.toString('base64url')}&n=${encodeURIComponent(deviceName(p.cfg))}`;
+  return `${base}${PAIR_ROUTE}?d=${encodeURIComponent(id)}&k=${p.key.toString('base64url')}&n=${encodeURIComponent(name)}`;
 }

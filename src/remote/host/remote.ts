@@ -126,7 +126,7 @@ export class RemoteBridge {
   }
 
   pairUrl(): string {
-    return pairUrl(this.settings.pairSite, this.pairing);
+    return pairUrl(this.settings.pairSite, this.pairing, this.deviceName());
   }
 
   deviceName(): string {
