@@ -2,6 +2,7 @@
 // connector sign-ins and design import. Kept in NUBO_HOME/workspace.json.
 import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
+import { testMcpServer } from './mcp-test';
 import { RpcError } from './rpc';
 import { readJson, statePath, writeJson } from './store';
 
@@ -231,11 +232,7 @@ export function workspaceMethods(): Record<string, (p: any) => unknown> {
       store(w);
       return { signedIn: p.logout !== true };
     },
-    '_nubo/mcp/test': (p) => {
-      const server = p.server ?? {};
-      const ok = (typeof server.url === 'string' && /^https?:\/\//.test(server.url)) || (typeof server.command === 'string' && !!server.command);
-      return ok ? { ok: true, tools: ['ping', 'echo'], error: '' } : { ok: false, tools: [], error: 'Sunucu adresi ya da komutu yok' };
-    },
+    '_nubo/mcp/test': (p) => testMcpServer(p.server),
     '_nubo/design/import': (p) => {
       const source = resolve(text(p.source, 'Kaynak'));
       if (!existsSync(source)) throw new RpcError(-32002, `Dosya yok: ${source}`, { code: 'ENOENT' });
