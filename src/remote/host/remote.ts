@@ -465,15 +465,6 @@ export class RemoteBridge {
     void this.conn.patch(this.devicePath(), { pj });
   }
 
-  // ---- mirroring of the agents' traffic: filled in with session mirroring ----
-
-  update(_agentId: string, _params: Record<string, unknown>): void {}
-  request(_agentId: string, _request: Record<string, unknown>): void {}
-  requestDone(_agentId: string, _requestId: number | string): void {}
-  promptStarted(_info: { sessionId: string; agentId: string; text: string; files: unknown[] }): void {}
-  promptDone(_info: { sessionId: string; stopReason: string; meta: Record<string, unknown> }): void {}
-  userNote(_info: { sessionId: string; agentId: string; text: string }): void {}
-
   // ---- folder browser and attachments: filled in with the phone's folder browser ----
 
   private async browse(_req: string, _path: string): Promise<void> {}
