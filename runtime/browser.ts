@@ -75,7 +75,9 @@ export function contextFor(key: string, profileDir: string | null, locale: strin
     const opts = await launchOptions();
     if (profileDir) {
       mkdirSync(profileDir, { recursive: true });
-      const c = await chromium.launchPersistentContext(profileDir, { ...opts, ...CONTEXT_DEFAULTS, locale });
+      // A shown page takes the size of its window, which placeWindow sets to the page's bounds.
+      const viewport = opts.headless ? CONTEXT_DEFAULTS.viewport : null;
+      const c = await chromium.launchPersistentContext(profileDir, { ...opts, ...CONTEXT_DEFAULTS, viewport, locale });
       profiles.set(c, profileDir);
       return c;
     }
@@ -92,10 +94,10 @@ export function contextFor(key: string, profileDir: string | null, locale: strin
 }
 
 /** A new page in the context; a persistent context's own first blank page is reused once. */
-export async function newPage(context: BrowserContext, rect?: () => ScreenRect): Promise<Page> {
+export async function newPage(context: BrowserContext, place?: () => { rect: ScreenRect; shown: boolean }): Promise<Page> {
   const profileDir = profiles.get(context);
   if (!isHeadless() && profileDir) {
-    const page = await appWindow(context, profileDir, rect?.()).catch((err) => {
+    const page = await appWindow(context, profileDir, place).catch((err) => {
       console.error('[runtime] no app window:', (err as Error).message);
       return null;
     });
@@ -116,7 +118,7 @@ let appWindows: Promise<unknown> = Promise.resolve();
  * A page in a window of its own without tab strip or address bar: a second Chromium on the same profile
  * hands its --app address to the running one, which opens it as an app window in this context.
  */
-function appWindow(context: BrowserContext, profileDir: string, rect?: ScreenRect): Promise<Page> {
+function appWindow(context: BrowserContext, profileDir: string, place?: () => { rect: ScreenRect; shown: boolean }): Promise<Page> {
   const next = appWindows.then(async () => {
     const found = await findChromium();
     const token = randomBytes(8).toString('hex');
@@ -136,21 +138,28 @@ function appWindow(context: BrowserContext, profileDir: string, rect?: ScreenRec
       firstPageClaimed.add(context);
       for (const p of context.pages()) if (p !== page && p.url() === 'about:blank') await p.close().catch(() => {});
     }
-    if (rect) await placeWindow(page, rect);
+    if (place) {
+      const { rect, shown } = place();
+      await placeWindow(page, rect, shown);
+    }
     return page;
   });
   appWindows = next.catch(() => {});
   return next;
 }
 
-/** Moves and sizes the app window of a page (headed runs only). */
-export async function placeWindow(page: Page, rect: ScreenRect): Promise<void> {
+/** Moves and sizes the app window of a page, or minimizes it while it is not shown (headed runs only). */
+export async function placeWindow(page: Page, rect: ScreenRect, shown: boolean): Promise<void> {
   if (isHeadless() || !profiles.has(page.context())) return;
   const cdp = await page.context().newCDPSession(page);
+  const set = (bounds: Record<string, unknown>) => cdp.send('Browser.setWindowBounds' as any, { windowId, bounds } as any);
+  let windowId = 0;
   try {
-    const { windowId } = (await cdp.send('Browser.getWindowForTarget' as any)) as { windowId: number };
-    const bounds = { left: rect.x, top: rect.y, width: Math.max(1, rect.width), height: Math.max(1, rect.height), windowState: 'normal' };
-    await cdp.send('Browser.setWindowBounds' as any, { windowId, bounds } as any);
+    ({ windowId } = (await cdp.send('Browser.getWindowForTarget' as any)) as { windowId: number });
+    // A hidden page's window is minimized; a state and a size cannot be set in one call.
+    if (!shown || rect.width <= 0 || rect.height <= 0) return void (await set({ windowState: 'minimized' }));
+    await set({ windowState: 'normal' });
+    await set({ left: rect.x, top: rect.y, width: rect.width, height: rect.height });
   } catch {
     /* a window that cannot move stays where Chromium put it */
   } finally {

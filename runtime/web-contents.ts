@@ -42,6 +42,8 @@ export interface ContentsOwner {
   backgroundColour(): Colour;
   /** Where the page sits on the screen: its window's content area, or a view's bounds within it. */
   screenRect(): { x: number; y: number; width: number; height: number };
+  /** Visible on the screen (only shown pages have windows of their own). */
+  shown(): boolean;
   window(): any;
   pageGone(): void;
 }
@@ -112,7 +114,7 @@ export class WebContents extends EventEmitter {
 
   private async start(): Promise<Page> {
     const context = await this.session.context();
-    const page = await newPage(context, () => this.owner.screenRect());
+    const page = await newPage(context, () => ({ rect: this.owner.screenRect(), shown: this.owner.shown() }));
     if (this.destroyed) {
       await page.close().catch(() => {});
       throw new Error('webContents was destroyed');
@@ -125,7 +127,7 @@ export class WebContents extends EventEmitter {
     if (version) noteChromeVersion(version);
     // A user agent made before the browser ran carries a placeholder for its version.
     if (version) this.userAgent = this.userAgent.replace('Chrome/0.0.0.0', `Chrome/${version.replace(/^[^0-9]*/, '')}`);
-    await page.setViewportSize(this.viewportSize());
+    if (isHeadless()) await page.setViewportSize(this.viewportSize());
     await page.exposeBinding(BINDING, (source, msg) => this.onBinding(source, msg));
     await page.addInitScript(this.initScript());
     await page.route('**/*', (route, request) => this.onRoute(route, request));
@@ -162,8 +164,8 @@ export class WebContents extends EventEmitter {
   applyViewport(): void {
     const page = this.pageNow;
     if (!page || this.destroyed) return;
-    void page.setViewportSize(this.viewportSize()).catch(() => {});
-    void placeWindow(page, this.owner.screenRect()).catch(() => {});
+    if (isHeadless()) void page.setViewportSize(this.viewportSize()).catch(() => {});
+    else void placeWindow(page, this.owner.screenRect(), this.owner.shown()).catch(() => {});
   }
 
   private cdpSession(page?: Page): Promise<CDPSession> {

@@ -117,6 +117,12 @@ export class View extends EventEmitter {
   }
   setVisible(visible: boolean): void {
     this.visible = !!visible;
+    if (!isHeadless()) for (const v of [this, ...this.descendants()]) if (v instanceof WebContentsView) v.webContents.applyViewport();
+  }
+  /** @internal shown on the screen: this view and its parents visible, in a window that shows */
+  shown(): boolean {
+    for (let v: View | null = this; v; v = v.parent) if (!v.visible) return false;
+    return !!this.owner?.isShown();
   }
   getVisible(): boolean {
     return this.visible;
@@ -147,6 +153,7 @@ export class WebContentsView extends View {
       viewport: () => this.bounds,
       backgroundColour: () => this.backgroundColour(),
       screenRect: () => this.screenRect(),
+      shown: () => this.shown(),
       window: () => this.owner,
       pageGone: () => {},
     });
@@ -258,6 +265,7 @@ export class BrowserWindow extends EventEmitter {
       viewport: () => this.getContentBounds(),
       backgroundColour: () => (this.options.transparent ? [0, 0, 0, 0] : parseColour(this.background) ?? WHITE),
       screenRect: () => this.getContentBounds(),
+      shown: () => this.isShown(),
       window: () => (this.destroyed ? null : this),
       pageGone: () => this.finishDestroy(),
     });
@@ -310,12 +318,26 @@ export class BrowserWindow extends EventEmitter {
     const resized = before.width !== next.width || before.height !== next.height;
     if (resized) this.layoutPages();
     // Shown pages follow their window across the screen.
-    if (moved && !isHeadless()) for (const v of this.contentView.descendants()) if (v instanceof WebContentsView) v.webContents.applyViewport();
+    if (moved) this.placeShownPages();
     if (moved) this.emit('move');
     if (resized) this.emit('resize');
   }
   private layoutPages(): void {
     this.webContents.applyViewport();
+  }
+  /** @internal visible and not minimized */
+  isShown(): boolean {
+    return !this.destroyed && this.visible && !this.minimized;
+  }
+  // Shown pages are windows of their own: they follow this window's place and state, with its views
+  // over its own page.
+  private placeShownPages(raise = false): void {
+    if (isHeadless()) return;
+    const views = this.contentView.descendants().filter((v): v is WebContentsView => v instanceof WebContentsView);
+    for (const wc of [this.webContents, ...views.map((v) => v.webContents)]) wc.applyViewport();
+    if (!raise || !this.isShown()) return;
+    const order = [this.webContents, ...views.filter((v) => v.shown()).map((v) => v.webContents)];
+    void order.reduce((p, wc) => p.then(() => wc.page()).then((pg) => pg.bringToFront()).catch(() => {}), Promise.resolve());
   }
 
   // ---- focus and visibility ----
@@ -340,12 +362,14 @@ export class BrowserWindow extends EventEmitter {
     this.visible = true;
     if (!was) this.emit('show');
     this.takeFocus();
-    void this.webContents.page().then((p) => p.bringToFront()).catch(() => {});
+    if (isHeadless()) void this.webContents.page().then((p) => p.bringToFront()).catch(() => {});
+    else this.placeShownPages(true);
   }
   showInactive(): void {
     this.check();
     if (this.visible) return;
     this.visible = true;
+    this.placeShownPages();
     this.emit('show');
   }
   hide(): void {
@@ -353,6 +377,7 @@ export class BrowserWindow extends EventEmitter {
     if (!this.visible) return;
     this.visible = false;
     this.loseFocus();
+    this.placeShownPages();
     this.emit('hide');
   }
   focus(): void {
@@ -391,6 +416,7 @@ export class BrowserWindow extends EventEmitter {
     if (this.minimized) return;
     this.minimized = true;
     this.loseFocus();
+    this.placeShownPages();
     this.emit('minimize');
   }
   restore(): void {
@@ -401,6 +427,7 @@ export class BrowserWindow extends EventEmitter {
       this.emit('restore');
     }
     this.takeFocus();
+    this.placeShownPages(true);
   }
   isMinimized(): boolean {
     return this.minimized;

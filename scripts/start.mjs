@@ -48,7 +48,7 @@ export function forgetFailure(file = FAILURE_MARK) {
   rmSync(file, { force: true });
 }
 
-const LOCAL = 'running the local runtime, headless; `npm run get-electron` tries again';
+const LOCAL = 'running the local runtime; `npm run get-electron` tries again';
 
 /**
  * Which build starts, and the one line said about it. Everything it looks at is handed in:

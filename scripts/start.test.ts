@@ -23,7 +23,7 @@ const CASES: Array<{ name: string; binary: boolean; display: boolean; earlier?: 
   { name: 'binary present, no display', binary: true, display: false, download: null, build: 'local', line: /^No display .*local runtime, headless/, tried: false },
   { name: 'download succeeds, display', binary: false, display: true, download: 'ok', build: 'electron', line: /^Electron downloaded/, tried: true },
   { name: 'download succeeds, no display', binary: false, display: false, download: 'ok', build: 'local', line: /^No display/, tried: false },
-  { name: 'download fails, display', binary: false, display: true, download: 'fails', build: 'local', line: /^Electron could not be downloaded \(getaddrinfo ENOTFOUND github\.com\): running the local runtime, headless; `npm run get-electron` tries again\.$/, tried: true },
+  { name: 'download fails, display', binary: false, display: true, download: 'fails', build: 'local', line: /^Electron could not be downloaded \(getaddrinfo ENOTFOUND github\.com\): running the local runtime; `npm run get-electron` tries again\.$/, tried: true },
   { name: 'download fails, no display', binary: false, display: false, download: 'fails', build: 'local', line: /^No display/, tried: false },
   { name: 'failed at an earlier start, display', binary: false, display: true, earlier: 'offline', download: 'ok', build: 'local', line: /^Electron could not be downloaded earlier \(offline\): running the local runtime/, tried: false },
 ];
