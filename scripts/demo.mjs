@@ -15,16 +15,20 @@ const STOP_GRACE_MS = 15_000;
 
 const bundle = join(root, 'dist/standins/chat-site.js');
 const registryBundle = join(root, 'dist/standins/registry.js');
-if (!existsSync(bundle) || !existsSync(registryBundle)) {
+const cloudBundle = join(root, 'dist/standins/cloud.js');
+if (!existsSync(bundle) || !existsSync(registryBundle) || !existsSync(cloudBundle)) {
   console.error('demo: dist/standins/ is incomplete; run `node scripts/build.mjs all` first');
   process.exit(1);
 }
 const { startChatSite } = require(bundle);
 const { startStandinRegistry } = require(registryBundle);
+const { startCloud } = require(cloudBundle);
 
 const site = await startChatSite({ port: Number(process.env.ORVANE_DEMO_PORT) || 0 });
 // The agent registry is a stand-in as well, so the demo's agent list and installs stay on this machine.
 const registry = await startStandinRegistry();
+// So is the cloud behind remote control: its database and the account's token service.
+const cloud = await startCloud();
 const userData = mkdtempSync(join(tmpdir(), 'orvane-demo-'));
 const appScript = process.env.ORVANE_DEMO_APP || join(root, 'scripts/start.mjs');
 
@@ -33,6 +37,9 @@ const env = {
   ORVANE_URL: site.url,
   ORVANE_USER_DATA: userData,
   ORVANE_AGENT_REGISTRY: registry.registryUrl,
+  ORVANE_RTDB_URL: cloud.dbUrl,
+  ORVANE_TOKEN_URL: cloud.tokenUrl,
+  ORVANE_PAIR_SITE: site.origin,
   // A demo run leaves the machine's URL scheme and PATH alone unless asked otherwise.
   ORVANE_LOCAL_PREVIEW: process.env.ORVANE_LOCAL_PREVIEW ?? '1',
 };
@@ -40,6 +47,7 @@ const env = {
 console.log(`demo: chat site ${site.url}`);
 console.log(`demo: update feed ${site.feedUrl}`);
 console.log(`demo: agent registry ${registry.registryUrl}`);
+console.log(`demo: cloud ${cloud.dbUrl}`);
 console.log(`demo: user data ${userData}`);
 
 // Its own process group: a terminal's Ctrl+C reaches only us, so the app is stopped in order,
@@ -86,6 +94,7 @@ async function shutdown(reason) {
     }
     await site.close();
     await registry.close();
+    await cloud.close();
     rmSync(userData, { recursive: true, force: true });
   })();
   return stopping;

@@ -17,7 +17,7 @@ const FAKE_APP = `
 const { writeFileSync } = require('node:fs');
 const report = (extra) => writeFileSync(process.env.FAKE_REPORT, JSON.stringify({
   pid: process.pid, url: process.env.ORVANE_URL, userData: process.env.ORVANE_USER_DATA,
-  registry: process.env.ORVANE_AGENT_REGISTRY, ...extra }));
+  registry: process.env.ORVANE_AGENT_REGISTRY, cloud: process.env.ORVANE_RTDB_URL, token: process.env.ORVANE_TOKEN_URL, ...extra }));
 fetch(process.env.ORVANE_URL).then(async (r) => {
   report({ status: r.status, page: (await r.text()).includes('data-app') });
   if (process.env.FAKE_EXIT) process.exit(Number(process.env.FAKE_EXIT));
@@ -38,6 +38,10 @@ beforeAll(async () => {
   const registryBundle = join(root, 'dist/standins/registry.js');
   if (!existsSync(registryBundle)) {
     await build({ entryPoints: [join(__dirname, '..', 'registry', 'cli.ts')], outfile: registryBundle, bundle: true, platform: 'node', format: 'cjs' });
+  }
+  const cloudBundle = join(root, 'dist/standins/cloud.js');
+  if (!existsSync(cloudBundle)) {
+    await build({ entryPoints: [join(__dirname, '..', 'cloud', 'cli.ts')], outfile: cloudBundle, bundle: true, platform: 'node', format: 'cjs' });
   }
   dir = mkdtempSync(join(tmpdir(), 'demo-test-'));
   fakeApp = join(dir, 'fake-app.cjs');
@@ -92,6 +96,14 @@ describe('npm run demo', () => {
     // The agent registry is the loopback stand-in, which lists its archive agent.
     expect(up.registry).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     expect((await (await fetch(up.registry)).json()).agents.map((a: { id: string }) => a.id)).toEqual(['goose']);
+    // The cloud is the loopback stand-in too: its token service knows the chat stand-in's account.
+    expect(up.cloud).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const refreshed = await fetch(up.token, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=refresh_token&refresh_token=standin-refresh-standin-user-0001',
+    });
+    expect((await refreshed.json()).user_id).toBe('standin-user-0001');
 
     child.kill(sig);
     expect(await exit).toBe(0);
@@ -100,6 +112,7 @@ describe('npm run demo', () => {
     expect(existsSync(up.userData)).toBe(false);
     await expect(fetch(up.url)).rejects.toThrow();
     await expect(fetch(up.registry)).rejects.toThrow();
+    await expect(fetch(up.token, { method: 'POST' })).rejects.toThrow();
   });
 
   it('kills an app that does not stop when asked a second time', async () => {
