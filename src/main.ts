@@ -6,7 +6,8 @@ import { join, resolve } from 'node:path';
 import type { UpdateState } from './common/types';
 import { loadPrefs, prefsStore, savePrefs } from './desktop/prefs';
 import { registerHostedBridge } from './desktop/hosted-bridge';
-import { createSplash } from './desktop/splash';
+import { createSplash, splashLoaded } from './desktop/splash';
+import { failureLine, failureMessage } from './desktop/startup-failure';
 import { verifyStorage, waitForPrevious } from './desktop/storage-guard';
 import { createTray, currentTray, ensureNuboOnPath, openNuboTerminal, refreshTray, registerShortcuts } from './desktop/tray';
 import { createUpdater, updateAction, updateMenuTemplate, type UpdateContext, type Updater } from './desktop/updater';
@@ -39,6 +40,9 @@ let updater: Updater | null = null;
 let quitting = false;
 let pendingDeepLink: string | null = null;
 let storageTimer: ReturnType<typeof setTimeout> | null = null;
+/** Set while the first page is being made, so a failure there is told as the page engine's. */
+let makingPages = false;
+let failed = false;
 /** Folder of the bundle: bridges/, desktop/pages/, code/, icons/. */
 let ROOT = __dirname;
 let ICONS = join(ROOT, 'icons');
@@ -158,6 +162,16 @@ function runSelfTest(): void {
 
 // ---- start-up ----
 
+/** A start-up that cannot go on: one log line, one plain line for the user, a non-zero exit. */
+function startupFailed(err: unknown): void {
+  if (failed) return;
+  failed = true;
+  console.error('[main] start-up failed:', failureMessage(err));
+  console.error(failureLine(err, { pages: makingPages, localBuild: process.env.ORVANE_BUILD !== 'electron', chromium: env.ORVANE_CHROMIUM || '' }));
+  quitting = true;
+  app.exit(1);
+}
+
 async function ready(): Promise<void> {
   Menu.setApplicationMenu(null);
   installPolicies(session.defaultSession);
@@ -174,6 +188,10 @@ async function ready(): Promise<void> {
     },
   });
   createSplash({ theme: currentTheme(), root: ROOT, ...(ICON ? { icon: ICON } : {}), ...(SNAP ? { snapshot: SNAP } : {}) });
+  // Without a page engine no window can show: stop here rather than fail in every window after.
+  makingPages = true;
+  await splashLoaded();
+  makingPages = false;
   await waitForPrevious();
 
   createMain();
@@ -211,6 +229,15 @@ function nuboBin(): string | null {
 
 /** Runs the module start; `root` is the bundle's folder (a test may run the source on a built tree). */
 export function start(root: string = __dirname): void {
+  try {
+    moduleStart(root);
+  } catch (err) {
+    // e.g. a user-data folder that cannot be made, for the single-instance lock
+    startupFailed(err);
+  }
+}
+
+function moduleStart(root: string): void {
   ROOT = root;
   ICONS = join(ROOT, 'icons');
   ICON = existsSync(join(ICONS, 'icon.png')) ? join(ICONS, 'icon.png') : undefined;
@@ -261,7 +288,7 @@ export function start(root: string = __dirname): void {
       if (SNAP) armSnapshot(win);
     },
   });
-  app.whenReady().then(ready, (err: Error) => console.error('[main] start-up failed:', err.message));
+  app.whenReady().then(ready).catch(startupFailed);
   app.on('before-quit', () => {
     quitting = true;
     prefsStore().flush();

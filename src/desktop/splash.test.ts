@@ -12,6 +12,7 @@ interface FakeWin {
   captures: number;
 }
 const wins: FakeWin[] = [];
+let loadOutcome: () => Promise<void> = () => Promise.resolve();
 
 vi.mock('electron', () => ({
   BrowserWindow: class {
@@ -24,14 +25,14 @@ vi.mock('electron', () => ({
     on(ev: string, fn: () => void) { this.f.handlers[ev] = fn; }
     show() { this.f.shown = true; }
     isDestroyed() { return this.f.destroyed; }
-    loadFile(...args: unknown[]) { this.f.loaded = args; return Promise.resolve(); }
+    loadFile(...args: unknown[]) { this.f.loaded = args; return loadOutcome(); }
     get webContents() {
       return { capturePage: () => (this.f.captures++, Promise.resolve({ toPNG: () => Buffer.from('png') })) };
     }
   },
 }));
 
-const { createSplash, currentSplash, splashOptions } = await import('./splash');
+const { createSplash, currentSplash, splashLoaded, splashOptions } = await import('./splash');
 
 describe('splash window', () => {
   beforeEach(() => (wins.length = 0));
@@ -78,5 +79,21 @@ describe('splash window', () => {
     expect(wins[1].captures).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
     rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['a page that loads', () => Promise.resolve(), 'loaded'],
+    ['a failed navigation', () => Promise.reject(Object.assign(new Error('ERR_FILE_NOT_FOUND (-6)'), { code: 'ERR_FILE_NOT_FOUND', errno: -6 })), 'loaded'],
+    ['no page at all', () => Promise.reject(new Error('browserType.launch: closed')), 'browserType.launch: closed'],
+  ])('%s: the start-up reads %s', async (_name, outcome, read) => {
+    loadOutcome = outcome;
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      createSplash({ theme: 'dark', root: '/app' });
+      expect(await splashLoaded().then(() => 'loaded', (e: Error) => e.message)).toBe(read);
+    } finally {
+      loadOutcome = () => Promise.resolve();
+      errors.mockRestore();
+    }
   });
 });

@@ -11,6 +11,7 @@ export const THEME_BG: Record<Theme, string> = { dark: '#0B0B0B', light: '#F7F7F
 export const SNAPSHOT_DELAY_MS = 1250;
 
 let splash: BrowserWindow | null = null;
+let loaded: Promise<void> = Promise.resolve();
 
 export interface SplashSetup {
   theme: Theme;
@@ -43,6 +44,20 @@ export function splashQuery(theme: Theme): Record<string, string> {
   return { theme: theme === 'light' ? 'light' : 'dark' };
 }
 
+/** A failed navigation carries Chromium's error name; any other failure means no page could be made. */
+function isNavigationFailure(err: unknown): boolean {
+  const e = err as { code?: unknown; errno?: unknown } | null;
+  return typeof e?.code === 'string' && e.code.startsWith('ERR_') && typeof e.errno === 'number';
+}
+
+/**
+ * Settles when the splash page has loaded. A page that fails to load is logged and counts as loaded;
+ * it rejects only when no page could be made at all, which no later window would survive either.
+ */
+export function splashLoaded(): Promise<void> {
+  return loaded;
+}
+
 /** The splash window while it lives; null once it has closed. */
 export function currentSplash(): BrowserWindow | null {
   return splash;
@@ -59,9 +74,15 @@ export function createSplash(setup: SplashSetup): BrowserWindow {
     if (snapTimer) clearTimeout(snapTimer);
     if (splash === win) splash = null;
   });
-  win
-    .loadFile(join(setup.root ?? __dirname, 'desktop', 'pages', 'splash.html'), { query: splashQuery(setup.theme) })
-    .catch((err: Error) => console.error('[splash] load failed:', err.message));
+  loaded = win.loadFile(join(setup.root ?? __dirname, 'desktop', 'pages', 'splash.html'), { query: splashQuery(setup.theme) }).then(
+    () => undefined,
+    (err: Error) => {
+      if (!isNavigationFailure(err)) throw err;
+      console.error('[splash] load failed:', err.message);
+    },
+  );
+  // The start-up reads it; until then it must not count as unhandled.
+  loaded.catch(() => {});
   if (setup.snapshot) {
     const file = `${setup.snapshot}-splash.png`;
     snapTimer = setTimeout(() => {
