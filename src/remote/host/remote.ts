@@ -211,14 +211,15 @@ export class RemoteBridge {
   }
 
   private async stop(): Promise<void> {
-    this.gen++;
+    const g = ++this.gen;
     if (this.delayed) clearTimeout(this.delayed);
     this.delayed = null;
     this.stopHeartbeat();
     this.stream?.abort();
     this.stream = null;
     if (this.conn.uid() && this.deviceId()) await this.conn.patch(this.devicePath(), { on: false, seen: SERVER_TIME });
-    this.set('off', '');
+    // Switched on again meanwhile: the newer start owns the status.
+    if (g === this.gen) this.set('off', '');
   }
 
   async setEnabled(on: boolean): Promise<RemoteState> {
