@@ -3,7 +3,8 @@
 //   ORVANE_DEMO_PORT  port for the site (default: a free one)
 //   ORVANE_DEMO_APP   script to run instead of scripts/start.mjs (tests use a stand-in)
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -20,11 +21,15 @@ if (!existsSync(bundle) || !existsSync(registryBundle) || !existsSync(cloudBundl
   console.error('demo: dist/standins/ is incomplete; run `node scripts/build.mjs all` first');
   process.exit(1);
 }
-const { startChatSite } = require(bundle);
+const { startChatSite, writeFeed } = require(bundle);
 const { startStandinRegistry } = require(registryBundle);
 const { startCloud } = require(cloudBundle);
 
 const site = await startChatSite({ port: Number(process.env.ORVANE_DEMO_PORT) || 0 });
+// A newer version on the stand-in feed, so the update button checks, downloads and shows it downloaded.
+const [major, minor] = String(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version).split('.').map(Number);
+const newer = `${major || 0}.${(minor || 0) + 1}.0`;
+writeFeed(site.feedDir, { version: newer, bytes: randomBytes(4_000_000), notes: 'Stand-in release for the demo.' });
 // The agent registry is a stand-in as well, so the demo's agent list and installs stay on this machine.
 const registry = await startStandinRegistry();
 // So is the cloud behind remote control: its database and the account's token service.
@@ -35,6 +40,7 @@ const appScript = process.env.ORVANE_DEMO_APP || join(root, 'scripts/start.mjs')
 const env = {
   ...process.env,
   ORVANE_URL: site.url,
+  ORVANE_UPDATE_URL: site.feedUrl,
   ORVANE_USER_DATA: userData,
   ORVANE_AGENT_REGISTRY: registry.registryUrl,
   ORVANE_RTDB_URL: cloud.dbUrl,
@@ -45,7 +51,7 @@ const env = {
 };
 
 console.log(`demo: chat site ${site.url}`);
-console.log(`demo: update feed ${site.feedUrl}`);
+console.log(`demo: update feed ${site.feedUrl} (version ${newer})`);
 console.log(`demo: agent registry ${registry.registryUrl}`);
 console.log(`demo: cloud ${cloud.dbUrl}`);
 console.log(`demo: user data ${userData}`);

@@ -19,7 +19,8 @@ const report = (extra) => writeFileSync(process.env.FAKE_REPORT, JSON.stringify(
   pid: process.pid, url: process.env.ORVANE_URL, userData: process.env.ORVANE_USER_DATA,
   registry: process.env.ORVANE_AGENT_REGISTRY, cloud: process.env.ORVANE_RTDB_URL, token: process.env.ORVANE_TOKEN_URL, ...extra }));
 fetch(process.env.ORVANE_URL).then(async (r) => {
-  report({ status: r.status, page: (await r.text()).includes('data-app') });
+  const feed = await fetch(new URL('latest.yml', process.env.ORVANE_UPDATE_URL)).then((f) => f.text(), () => '');
+  report({ status: r.status, page: (await r.text()).includes('data-app'), feed });
   if (process.env.FAKE_EXIT) process.exit(Number(process.env.FAKE_EXIT));
 });
 setInterval(() => {}, 1000);
@@ -90,6 +91,10 @@ describe('npm run demo', () => {
     const { child, exit } = startDemo(report);
     const up = await reportOf(report, (r) => r.status !== undefined);
     expect(up).toMatchObject({ status: 200, page: true });
+    // The app is pointed at the stand-in feed, which offers a newer version than this one.
+    const feedVersion = /^version: '([^']+)'/m.exec(up.feed)?.[1] ?? '';
+    const [major, minor] = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version.split('.').map(Number);
+    expect(feedVersion).toBe(`${major}.${minor + 1}.0`);
     expect(up.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/app\/$/);
     expect(existsSync(up.userData)).toBe(true);
     expect(up.userData.startsWith(tmpdir())).toBe(true);
