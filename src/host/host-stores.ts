@@ -1,7 +1,8 @@
 // What the Code host keeps on disk and in the OS secret store: code-prefs.json, the API keys and
 // the connector store, opened once when the host is built.
 import { safeStorage } from 'electron';
-import { memoryConnectors, type ConnectorStore } from './connectors-stub';
+import { join } from 'node:path';
+import { CONNECTORS_FILE, Connectors } from '../customize/host/store';
 import { createKeyStore, type KeyStore } from './keys';
 import { prefsPath, readCodePrefs, type CodePrefs } from './prefs';
 
@@ -10,14 +11,14 @@ export interface HostStores {
   /** The file's own keys are kept and written back. */
   prefs: CodePrefs;
   keys: KeyStore;
-  connectors: ConnectorStore;
+  connectors: Connectors;
 }
 
 export function openStores(userData: string): HostStores {
   const prefsFile = prefsPath(userData);
   const keys = createKeyStore(userData, safeStorage);
   // Seeded at once; a failed seeding is tried again at the next start.
-  const connectors: ConnectorStore = memoryConnectors();
+  const connectors = new Connectors(join(userData, CONNECTORS_FILE), safeStorage);
   try {
     connectors.seed();
   } catch (e) {

@@ -2,17 +2,31 @@ import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
-import { shell } from 'electron';
+import { safeStorage, shell } from 'electron';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openedExternally, openedPaths, reset, shellRecord } from '../../runtime/testing';
 import { MAX_FILE_BYTES } from './attach';
 import { form } from './bridge';
-import { memoryConnectors } from './connectors-stub';
-import { createOps, explainTest, folderInfo, makeProjectFolder, projectName, thumb, UV_GUIDE, type OpsDeps } from './ops';
+import { CONNECTORS_FILE, Connectors } from '../customize/host/store';
+import { createOps, explainTest, folderInfo, makeProjectFolder, projectName, thumb, UV_GUIDE, uvGuide, type OpsDeps } from './ops';
 
 const tmp = mkdtempSync(join(tmpdir(), 'orvane-ops-'));
-afterAll(() => rmSync(tmp, { recursive: true, force: true }));
+// The runtime keeps its secret-store key in its own data folder; keep the test's apart.
+const xdg = process.env.XDG_CONFIG_HOME;
+process.env.XDG_CONFIG_HOME = join(tmp, 'config');
+afterAll(() => {
+  if (xdg === undefined) delete process.env.XDG_CONFIG_HOME;
+  else process.env.XDG_CONFIG_HOME = xdg;
+  rmSync(tmp, { recursive: true, force: true });
+});
 beforeEach(() => reset());
+
+// The real store on a file of its own in the test folder, on the runtime's secret store.
+let stores = 0;
+function connectorStore(): Connectors {
+  const dir = join(tmp, `store${++stores}`);
+  return new Connectors(join(dir, CONNECTORS_FILE), safeStorage);
+}
 
 function ops(over: Partial<OpsDeps> = {}) {
   const deps: OpsDeps = {
@@ -20,7 +34,7 @@ function ops(over: Partial<OpsDeps> = {}) {
     documentsDir: () => join(tmp, 'docs'),
     killTerminalsUnder: () => [],
     pushTerminalExit: () => {},
-    connectors: memoryConnectors(),
+    connectors: connectorStore(),
     nuboCall: async () => ({}),
     ...over,
   };
@@ -202,7 +216,7 @@ describe('folder arguments', () => {
 
 describe('connectors', () => {
   it('tests a connector through the agent, explains a missing uv, and stores the result', async () => {
-    const connectors = memoryConnectors();
+    const connectors = connectorStore();
     const id = connectors.add({ name: 'Python', command: 'uvx', args: ['mcp-server-time'] });
     const asked: unknown[] = [];
     const o = ops({
@@ -215,14 +229,16 @@ describe('connectors', () => {
     const result = await o.connectors.test(id);
     expect(result).toEqual({ ok: false, tools: [], error: `Python sunucusu için uv gerekiyor: ${UV_GUIDE}` });
     expect(asked).toEqual([['_nubo/mcp/test', { server: { name: id, command: 'uvx', args: ['mcp-server-time'], env: [] } }]]);
-    expect(connectors.view().connectors[0].test).toMatchObject({ ok: false, error: result.error });
+    expect(connectors.view().items[0].test).toMatchObject({ ok: false, error: result.error });
     await expect(o.connectors.test('nope')).rejects.toThrow('Bağdaştırıcı yok');
     expect(explainTest({ ok: false, tools: [], error: 'KOMUT TANINMIYOR' }, 'uvx').error).toContain('uv gerekiyor');
     expect(explainTest({ ok: false, tools: [], error: 'not found' }, 'npx').error).toBe('not found');
+    expect(explainTest({ ok: false, tools: [], error: 'ENOENT' }, 'uvx', 'http://127.0.0.1:9/uv').error).toBe('Python sunucusu için uv gerekiyor: http://127.0.0.1:9/uv');
+    expect(uvGuide({ ORVANE_UV_GUIDE_URL: 'http://127.0.0.1:9/uv' })).toBe('http://127.0.0.1:9/uv');
   });
 
   it('signs out of a removed remote connector and hands enabled servers to live sessions', async () => {
-    const connectors = memoryConnectors();
+    const connectors = connectorStore();
     const remote = connectors.add({ name: 'Docs', url: 'https://mcp.example.com/mcp' });
     const calls: Array<[string, unknown]> = [];
     const o = ops({
@@ -236,8 +252,23 @@ describe('connectors', () => {
     expect(await o.connectors.apply(['s1', 'bad', 7])).toEqual({ s1: { ok: true }, bad: { error: 'no session' } });
     expect(calls[0]).toEqual(['_nubo/mcp/set', { sessionId: 's1', servers: [{ type: 'http', name: remote, url: 'https://mcp.example.com/mcp', headers: [] }] }]);
     calls.length = 0;
-    expect((await o.connectors.remove(remote)).connectors).toEqual([]);
+    expect((await o.connectors.remove(remote)).items).toEqual([]);
     expect(calls).toEqual([['_nubo/mcp/auth', { url: 'https://mcp.example.com/mcp', logout: true }]]);
+  });
+
+  it('asks the directory with the page\'s query as text and fails with the code ERROR', async () => {
+    const asked: unknown[] = [];
+    const o = ops({
+      directory: async (q) => {
+        asked.push(q);
+        if (q.q === 'slow') throw new DOMException('The operation was aborted due to timeout', 'TimeoutError');
+        return { items: [], cursor: '' };
+      },
+    });
+    expect(await o.connectors.dir({ source: 'official', q: 'docs', cursor: 7 })).toEqual({ items: [], cursor: '' });
+    await o.connectors.dir({ source: 'gitlab' });
+    expect(asked).toEqual([{ source: 'official', q: 'docs', cursor: '' }, { source: 'github', q: '', cursor: '' }]);
+    await expect(form(() => o.connectors.dir({ q: 'slow' }))()).rejects.toThrow('[ERROR] The operation was aborted due to timeout');
   });
 
   it('asks about at most 80 addresses, a failed question counting as no', async () => {

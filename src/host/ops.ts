@@ -7,7 +7,8 @@ import { dialog, shell, type BrowserWindow } from 'electron';
 import type { AttachmentItem } from '../common/types';
 import type { TerminalExitEvent } from '../common/terminal-types';
 import { MAX_FILE_BYTES, newAttachDir, saveAttachment } from './attach';
-import type { ConnectorStore, ConnectorTestResult, DirectoryQuery } from './connectors-stub';
+import { directory, directoryBases, type DirectoryQuery, type DirectoryResult } from '../customize/host/directory';
+import { isAvatarUrl, type Connectors, type ConnectorTestResult } from '../customize/host/store';
 import { fetchImageData } from './fetch-image';
 import * as gitOps from './git';
 
@@ -34,6 +35,11 @@ export const AVATAR_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'imag
 export const AVATAR_CACHE_MAX = 600;
 export const LOGO_TIMEOUT_MS = 10_000;
 export const UV_GUIDE = 'https://docs.astral.sh/uv/getting-started/installation/';
+
+/** The address of uv's installation guide, a setting (`ORVANE_UV_GUIDE_URL`). */
+export function uvGuide(env: NodeJS.ProcessEnv = process.env): string {
+  return env.ORVANE_UV_GUIDE_URL || UV_GUIDE;
+}
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
@@ -160,20 +166,15 @@ export function isHttps(address: unknown): address is string {
 
 // ---- connectors ----
 
-/** A GitHub owner avatar: https, the avatar host, /u/<digits>, optionally ?v=<digits>. */
-export function isAvatarUrl(address: unknown): address is string {
-  return typeof address === 'string' && /^https:\/\/avatars\.githubusercontent\.com\/u\/\d+(\?v=\d+)?$/.test(address);
-}
-
 const UV_MISSING = ['enoent', 'not found', 'not recognized', 'bulunamad', 'tanınmıyor'];
 
 /** A failed test of a uvx server on a machine without uv says so. */
-export function explainTest(result: ConnectorTestResult, command: string | undefined): ConnectorTestResult {
+export function explainTest(result: ConnectorTestResult, command: string | undefined, guide = uvGuide()): ConnectorTestResult {
   if (result.ok || command !== 'uvx') return result;
   const err = String(result.error ?? '').toLocaleLowerCase('tr');
   const lower = String(result.error ?? '').toLowerCase();
   if (!UV_MISSING.some((w) => err.includes(w) || lower.includes(w))) return result;
-  return { ...result, error: `Python sunucusu için uv gerekiyor: ${UV_GUIDE}` };
+  return { ...result, error: `Python sunucusu için uv gerekiyor: ${guide}` };
 }
 
 // ---- the handlers ----
@@ -186,7 +187,10 @@ export interface OpsDeps {
   killTerminalsUnder: (folder: string) => number[];
   /** Pushes a terminal exit to every Code page. */
   pushTerminalExit: (event: TerminalExitEvent) => void;
-  connectors: ConnectorStore;
+  connectors: Connectors;
+  /** One page of a public MCP directory; by default the directory client on the settings' bases. */
+  directory?: (query: DirectoryQuery) => Promise<DirectoryResult>;
+  uvGuide?: string;
   /** Calls the Nubo agent, starting it when needed. */
   nuboCall: (method: string, params?: Record<string, unknown>) => Promise<any>;
   fetchImpl?: typeof fetch;
@@ -284,7 +288,7 @@ export function createOps(deps: OpsDeps) {
     } catch (e) {
       result = { ok: false, tools: [], error: message(e) };
     }
-    result = explainTest(result, 'command' in server ? server.command : undefined);
+    result = explainTest(result, 'command' in server ? server.command : undefined, deps.uvGuide ?? uvGuide());
     deps.connectors.update(key, { test: result });
     return result;
   }
@@ -292,7 +296,11 @@ export function createOps(deps: OpsDeps) {
   function dir(query: unknown) {
     const q = record(query);
     const asked: DirectoryQuery = { source: q.source === 'official' ? 'official' : 'github', q: text(q.q), cursor: text(q.cursor) };
-    return deps.connectors.directory(asked);
+    const page = deps.directory ?? ((x: DirectoryQuery) => directory(x, directoryBases()));
+    // Every failure (a time-out's DOMException carries a numeric code) reaches the page as ERROR.
+    return page(asked).catch((e: unknown) => {
+      throw new Error(message(e));
+    });
   }
 
   async function auth(addresses: unknown): Promise<Record<string, boolean>> {
