@@ -28,7 +28,9 @@ lines.on('line', (line) => {
   if (m.method === 'initialize') {
     out({ id: m.id, result: { protocolVersion: 1, agentCapabilities: {}, authMethods: [], agentInfo: { name, version } } });
   } else if (m.method === 'session/new') {
-    out({ id: m.id, result: { sessionId: 'standin-' + ++n } });
+    // The names of the MCP servers it was handed, so tests can see what reached an outside agent.
+    const servers = (Array.isArray(p.mcpServers) ? p.mcpServers : []).map((s) => s && s.name);
+    out({ id: m.id, result: { sessionId: 'standin-' + ++n, _meta: { mcpServers: servers } } });
   } else if (m.method === 'session/prompt') {
     const text = (Array.isArray(p.prompt) ? p.prompt : []).filter((b) => b && b.type === 'text').map((b) => b.text).join('\n');
     const update = { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: reply + text } };
