@@ -47,6 +47,13 @@ module.exports = {
       to: { path: '^src/desktop/' },
     },
     {
+      name: 'subsystem-host-halves-below-code-host',
+      severity: 'error',
+      comment: 'A subsystem\'s host half (remote, customize…) sits below the Code host that makes it.',
+      from: { path: '^src/(?!host/)[^/]+/host/' },
+      to: { path: '^src/host/' },
+    },
+    {
       name: 'desktop-starts-host-from-window-only',
       severity: 'error',
       comment: 'Only the window owner reaches the host, to start it.',
