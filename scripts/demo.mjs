@@ -17,13 +17,15 @@ const STOP_GRACE_MS = 15_000;
 const bundle = join(root, 'dist/standins/chat-site.js');
 const registryBundle = join(root, 'dist/standins/registry.js');
 const cloudBundle = join(root, 'dist/standins/cloud.js');
-if (!existsSync(bundle) || !existsSync(registryBundle) || !existsSync(cloudBundle)) {
+const directoryBundle = join(root, 'dist/standins/mcp-directory.js');
+if (!existsSync(bundle) || !existsSync(registryBundle) || !existsSync(cloudBundle) || !existsSync(directoryBundle)) {
   console.error('demo: dist/standins/ is incomplete; run `node scripts/build.mjs all` first');
   process.exit(1);
 }
 const { startChatSite, writeFeed } = require(bundle);
 const { startStandinRegistry } = require(registryBundle);
 const { startCloud } = require(cloudBundle);
+const { startDirectoryServer } = require(directoryBundle);
 
 const site = await startChatSite({ port: Number(process.env.ORVANE_DEMO_PORT) || 0 });
 // A newer version on the stand-in feed, so the update button checks, downloads and shows it downloaded.
@@ -34,6 +36,8 @@ writeFeed(site.feedDir, { version: newer, bytes: randomBytes(4_000_000), notes: 
 const registry = await startStandinRegistry();
 // So is the cloud behind remote control: its database and the account's token service.
 const cloud = await startCloud();
+// And the two public MCP directories of the connectors' Discover view.
+const directories = await startDirectoryServer();
 const userData = mkdtempSync(join(tmpdir(), 'orvane-demo-'));
 const appScript = process.env.ORVANE_DEMO_APP || join(root, 'scripts/start.mjs');
 
@@ -46,6 +50,8 @@ const env = {
   ORVANE_RTDB_URL: cloud.dbUrl,
   ORVANE_TOKEN_URL: cloud.tokenUrl,
   ORVANE_PAIR_SITE: site.origin,
+  ORVANE_MCP_GITHUB_URL: directories.url,
+  ORVANE_MCP_REGISTRY_URL: directories.url,
   // A demo run leaves the machine's URL scheme and PATH alone unless asked otherwise.
   ORVANE_LOCAL_PREVIEW: process.env.ORVANE_LOCAL_PREVIEW ?? '1',
 };
@@ -54,6 +60,7 @@ console.log(`demo: chat site ${site.url}`);
 console.log(`demo: update feed ${site.feedUrl} (version ${newer})`);
 console.log(`demo: agent registry ${registry.registryUrl}`);
 console.log(`demo: cloud ${cloud.dbUrl}`);
+console.log(`demo: MCP directories ${directories.url}`);
 console.log(`demo: user data ${userData}`);
 
 // Its own process group: a terminal's Ctrl+C reaches only us, so the app is stopped in order,
@@ -101,6 +108,7 @@ async function shutdown(reason) {
     await site.close();
     await registry.close();
     await cloud.close();
+    await directories.close();
     rmSync(userData, { recursive: true, force: true });
   })();
   return stopping;

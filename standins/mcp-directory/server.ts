@@ -2,10 +2,11 @@
 // official registry, in the published shape (`servers` of {server, _meta}, the cursor under
 // `metadata`). It filters by `search`, pages by cursor, records every query, and can be told to
 // answer a status, stall in the middle of the body or send an oversized body.
-import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { join } from 'node:path';
+// Bundled with the stand-in, so the command finds them wherever it runs.
+import page1 from './fixtures/official-page-1.json';
+import page2 from './fixtures/official-page-2.json';
 
 export const GITHUB_PATH = '/2025-09-15/v0/servers';
 export const OFFICIAL_PATH = '/v0/servers';
@@ -41,7 +42,6 @@ export interface DirectoryServer {
 
 type Element = { server: Record<string, unknown>; _meta?: Record<string, unknown> };
 
-const fixture = (name: string): Element[] => JSON.parse(readFileSync(join(__dirname, 'fixtures', name), 'utf8')).servers;
 
 const keyOf = (e: Element) => `${e.server.name}:${e.server.version}`;
 // The registry orders by name and version and hands out `<name>:<version>` of a page's last server as the cursor.
@@ -144,7 +144,8 @@ export const GITHUB_SERVERS: Element[] = ([
 
 
 export function officialServers(): Element[] {
-  return [...fixture('official-page-1.json'), ...fixture('official-page-2.json'), ...EXTRA_OFFICIAL].sort(byName);
+  const copy = (page: { servers: unknown[] }) => JSON.parse(JSON.stringify(page.servers)) as Element[];
+  return [...copy(page1), ...copy(page2), ...EXTRA_OFFICIAL].sort(byName);
 }
 
 export async function startDirectoryServer(): Promise<DirectoryServer> {
