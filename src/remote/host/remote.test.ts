@@ -136,6 +136,22 @@ describe('switching', () => {
     expect(cloud.requests.slice(before).map((r) => r.path)).toEqual(['/v1/token']);
   });
 
+  it('left on, starts 1.5 s after it is made, and only once when the account arrives first', async () => {
+    const before = cloud.requests.length;
+    const made = Date.now();
+    const later = make({ cfg: { enabled: true } });
+    expect(later.bridge.state().status).toBe('off');
+    await until(() => later.bridge.state().status === 'on', 'the delayed start');
+    expect(Date.now() - made).toBeGreaterThanOrEqual(1_400);
+
+    const early = make({ cfg: { enabled: true } });
+    early.bridge.authChanged();
+    await until(() => early.bridge.state().status === 'on', 'the early start');
+    await new Promise((r) => setTimeout(r, 1_700));
+    const puts = cloud.requests.slice(before).filter((r) => r.method === 'PUT' && r.path.includes('/devices/'));
+    expect(puts).toHaveLength(2);
+  });
+
   it('a start overtaken by a stop ends without effect', async () => {
     const { bridge } = make();
     const on = bridge.setEnabled(true);

@@ -88,7 +88,6 @@ export class RemoteBridge {
   private status: RemoteStatus = 'off';
   private error = '';
   private readonly sessions = new Map<string, SessionMirror>();
-  private order: number;
   private readonly seen: string[] = [];
   private readonly seenSet = new Set<string>();
   /** Boxes already handled, by their iv and ct, with when: a copy under a new key is still a copy. */
@@ -105,7 +104,6 @@ export class RemoteBridge {
     this.now = opts.now ?? Date.now;
     this.conn = createConnection({ getAuth: opts.getAuth, settings: this.settings, fetch: opts.fetch, now: this.now });
     this.pairing = loadPairing(opts.dir, opts.safeStorage);
-    this.order = this.now() * 1000;
     if (this.enabled()) {
       this.delayed = setTimeout(() => {
         this.delayed = null;
@@ -174,6 +172,9 @@ export class RemoteBridge {
   private async start(): Promise<void> {
     if (!this.enabled()) return;
     const g = ++this.gen;
+    // An earlier start (the account arriving, the switch) makes the delayed one at launch needless.
+    if (this.delayed) clearTimeout(this.delayed);
+    this.delayed = null;
     try {
       ensurePairing(this.pairing, this.opts.safeStorage, this.now());
     } catch (err) {
