@@ -156,13 +156,16 @@ export function createConnection(opts: ConnectionOptions): Connection {
 
   const uid = () => opts.getAuth()?.uid ?? '';
 
-  /** The address of a path under the account's branch; a segment the database would not take fails here. */
+  /** A uid or path segment the database would not take as a key fails the request before anything is sent. */
+  function checkPath(path: string): void {
+    if (!validKey(uid()) || !path.split('/').every(validKey)) throw new RemoteError('geçersiz yol', 'PATH');
+  }
+
+  /** The address of a path under the account's branch. */
   function address(path: string, id: string, query?: string): string {
-    const u = uid();
-    const segments = path.split('/');
-    if (!validKey(u) || !segments.every(validKey)) throw new RemoteError('geçersiz yol', 'PATH');
-    const rest = segments.map(encodeURIComponent).join('/');
-    return `${opts.settings.dbUrl}/Remote/${encodeURIComponent(u)}/${rest}.json?auth=${encodeURIComponent(id)}${query ? `&${query}` : ''}`;
+    checkPath(path);
+    const rest = path.split('/').map(encodeURIComponent).join('/');
+    return `${opts.settings.dbUrl}/Remote/${encodeURIComponent(uid())}/${rest}.json?auth=${encodeURIComponent(id)}${query ? `&${query}` : ''}`;
   }
 
   function refused(id: string): void {
@@ -171,8 +174,7 @@ export function createConnection(opts: ConnectionOptions): Connection {
   }
 
   async function db(method: string, path: string, body?: unknown, query?: string): Promise<unknown> {
-    const u = uid();
-    if (!validKey(u) || !path.split('/').every(validKey)) throw new RemoteError('geçersiz yol', 'PATH');
+    checkPath(path);
     const id = await idToken();
     const url = address(path, id, query);
     let res: Response;
@@ -231,8 +233,7 @@ export function createConnection(opts: ConnectionOptions): Connection {
       }
     },
     async stream(path, signal) {
-      const u = uid();
-      if (!validKey(u) || !path.split('/').every(validKey)) throw new RemoteError('geçersiz yol', 'PATH');
+      checkPath(path);
       const id = await idToken();
       let res: Response;
       try {
