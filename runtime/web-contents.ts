@@ -561,7 +561,8 @@ export class WebContents extends EventEmitter {
     if (!text) throw new Error('Must provide a non-empty search content');
     const requestId = ++this.find.requestId;
     const forward = options.forward !== false;
-    const fresh = this.find.text !== text || !options.findNext;
+    // As in Electron, findNext true begins a new search; false continues the current one.
+    const fresh = this.find.text !== text || !!options.findNext;
     void this.ready
       .then((p) => findText(p, text, forward, fresh, !!options.matchCase))
       .then((res) => {

@@ -288,6 +288,12 @@ describe('pages of a window', () => {
     win.webContents.findInPage('hello');
     const [, result] = await found;
     expect(result).toMatchObject({ matches: 2, activeMatchOrdinal: 1, finalUpdate: true });
+    // Electron's findNext: false goes on with the search, true begins it again.
+    for (const [findNext, ordinal] of [[false, 2], [false, 1], [true, 1]] as const) {
+      const step = once<[unknown, any]>(win.webContents, 'found-in-page');
+      win.webContents.findInPage('hello', { findNext });
+      expect((await step)[1].activeMatchOrdinal).toBe(ordinal);
+    }
     win.destroy();
   });
 });

@@ -14,12 +14,13 @@ import { dropAsk, onPermission } from './permission';
 import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
 import { paintSend, setBusy, wireComposer } from './send';
 import {
-  banner, bridge, ChatAppearance, chooseAgent, CodeWorkbench, loadSkills, openPanel, paintAccount, paintChanges,
-  paintPills, paintRemoteRow, refreshStatus, report, RM, termApplyTheme, toggleTerm, wire, type WorkbenchActions,
+  banner, bridge, ChatAppearance, chooseAgent, loadSkills, openPanel, paintAccount, paintChanges,
+  paintPills, paintRemoteRow, refreshStatus, report, RM, termApplyTheme, toggleTerm, wire,
 } from './stubs';
+import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';
 import {
   costKey, ensureFiles, expandBuiltin, fmtNum, hideMention, paintBranch, paintFiles, paintSessionPane, recordCost, refreshQuota,
-  setConfig, showError, visit,
+  setConfig, showError,
 } from './road-stubs';
 
 export { LANG, LOC, T, enterSends };
@@ -338,7 +339,7 @@ export function fillRoutines(): void {
     loadSkills,
     paintChanges,
     paintBranch,
-    visit,
+    visit: CodeWorkbench.visit,
     paintSessionPane,
     paintFiles,
     flow: (node, state, opts) => ChatAppearance.flow(node, state, opts),

@@ -120,10 +120,6 @@ export function paintBranch(): void {
   if (name) name.textContent = wt ? wt.branch.replace(/^nubo\//, '') : '';
 }
 
-export function visit(_s: SessionRecord | null): void {
-  /* the workbench's back and forward history comes with its own module */
-}
-
 export function paintSessionPane(): void {
   /* the session pane comes with the workbench */
 }

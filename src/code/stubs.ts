@@ -1,10 +1,10 @@
 // Least forms of the page's neighbours that the start-up calls: the project header and sessions list,
 // the option pills and send button, the account chip, the remote dot, the skills count, the changes
-// badge, the terminal theme, the workbench, the appearance module and the event wiring. Each is as small
+// badge, the terminal theme, the workbench's panels, the appearance module and the event wiring. Each is as small
 // as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
 import { STR } from '../appearance/i18n';
-import { $, $$, el, S, T, agentName, cwdOf, ls, LS_KEY, norm, type BannerAction, type FlowOptions, type SessionRecord } from './state';
+import { $, $$, el, S, T, agentName, cwdOf, ls, LS_KEY, norm, type BannerAction, type FlowOptions } from './state';
 
 export type { BannerAction };
 
@@ -128,25 +128,7 @@ export function termApplyTheme(): void {
   /* no terminal tabs yet */
 }
 
-// ---- workbench ----
-
-export interface WorkbenchActions {
-  newDraft(): void;
-  pickProject(): Promise<void>;
-  autoProject(task: string): Promise<void>;
-  openPanel(tab: 'session' | 'changes' | 'files'): void;
-  toggleTerm(on?: boolean): void;
-  openPreview(rel: string): void;
-  activate(s: SessionRecord): void;
-  current(): SessionRecord | null;
-  project(): string | null;
-  openProject(folder: string): Promise<void>;
-  sessions(): SessionRecord[];
-  preview(): unknown;
-  temporary(): void;
-  appearance(): void;
-  report(text: string): void;
-}
+// ---- the workbench's panels ----
 
 export function openPanel(tab: 'session' | 'changes' | 'files'): void {
   const app = $('[data-app]');
@@ -170,15 +152,6 @@ export function report(text: string): void {
   line.textContent = text;
   banner.removeAttribute('hidden');
 }
-
-export const CodeWorkbench = {
-  actions: null as WorkbenchActions | null,
-  mount(actions: WorkbenchActions): void {
-    CodeWorkbench.actions = actions;
-    const titlebar = new URLSearchParams(globalThis.location?.search || '').get('titlebar') === '1';
-    document.documentElement.classList.toggle('shell-menus', titlebar);
-  },
-};
 
 // ---- appearance ----
 

@@ -3,7 +3,7 @@
 import { app } from 'electron';
 import { CH } from '../common/channels';
 import type { SenderCheck } from '../main-process/ipc';
-import { registerCodeBridge } from './bridge';
+import { registerCodeBridge, type CodeBridgeDeps } from './bridge';
 import type { HostAgents } from './host-agents';
 import type { HostRemote } from './host-remote';
 import type { HostShell } from './host-shell';
@@ -16,10 +16,16 @@ export interface CodeSenders {
   fromMainCode: SenderCheck;
 }
 
-export function serveCode(shell: HostShell, agents: HostAgents, stores: HostStores, remote: HostRemote): CodeSenders {
+export function serveCode(
+  shell: HostShell,
+  agents: HostAgents,
+  stores: HostStores,
+  remote: HostRemote,
+  workbench?: CodeBridgeDeps['workbench'],
+): CodeSenders {
   const { engines, pushes, registry, terminals } = agents;
   const { connectors, keys } = stores;
-  const bridge = registerCodeBridge({ pages: shell.pages, engines, pushes, catalog: registry, connectors, remote, keys, terminals });
+  const bridge = registerCodeBridge({ pages: shell.pages, engines, pushes, catalog: registry, connectors, remote, keys, terminals, workbench });
   const ops = createOps({
     win: shell.win,
     documentsDir: () => app.getPath('documents'),

@@ -67,6 +67,12 @@ export interface HostShell {
   push(channel: string, ...payload: unknown[]): void;
   auth(): AppAuth | null;
   win(): BrowserWindow | null;
+  /** Pages of the extra Code windows, which the workbench host opens and closes. */
+  children: Set<WebContents>;
+  /** The options of the window attached last. */
+  options(): CodeHostOptions;
+  setMode(mode: string): void;
+  theme(): Theme;
   /** The title strip's and the Code page's shell operations. */
   serve(fromCode: SenderCheck, fromMainCode: SenderCheck): void;
   adopt(win: BrowserWindow, opts: CodeHostOptions): void;
@@ -429,6 +435,10 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     push,
     auth: () => s.auth,
     win: () => (frame && !frame.win.isDestroyed() ? frame.win : null),
+    children,
+    options: () => opts,
+    setMode: (mode) => setMode(String(mode)),
+    theme: () => s.theme,
     serve,
     adopt,
     api,

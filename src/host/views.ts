@@ -1,6 +1,10 @@
 // The Code host on the main window, built once per run in named steps: what it keeps, the views
-// and shell state, the remote bridge, the agents and terminals, and the Code bridge's operations.
+// and shell state, the remote bridge, the agents and terminals, the workbench host, and the Code
+// bridge's operations.
+import { join } from 'node:path';
 import { app, type BrowserWindow } from 'electron';
+import { installWorkbench } from '../workbench/host/workbench-host';
+import { codePageCheck } from './bridge';
 import type { CodeHostOptions } from '../common/types';
 import { startAgents, type HostAgents } from './host-agents';
 import { serveCode } from './host-code';
@@ -43,7 +47,20 @@ function buildHost(firstWin: BrowserWindow, firstOpts: CodeHostOptions): Host {
   const remote = openRemote(userData, shell.auth, shell.push);
   const started = startAgents({ userData, root: shell.root(), push: shell.push, remote, keys: stores.keys, getAuth: shell.auth });
   agents = started;
-  const senders = serveCode(shell, started, stores, remote);
+  // The workbench host comes before the other Code bridge handlers; its runner answers `workbench`.
+  const workbench = installWorkbench({
+    win: shell.win,
+    fromCode: codePageCheck(shell.pages),
+    children: shell.children,
+    getUpdate: () => shell.options().getUpdate?.() ?? null,
+    updateAction: (word) => shell.options().updateAction?.(word),
+    setMode: (mode) => shell.setMode(mode),
+    logout: () => shell.options().logout?.(),
+    getTheme: shell.theme,
+    page: shell.pages.file,
+    bridgeScript: join(shell.root(), 'bridges', 'code.js'),
+  });
+  const senders = serveCode(shell, started, stores, remote, workbench.run);
   shell.serve(senders.fromCode, senders.fromMainCode);
 
   // Quitting ends what we started; the remote bridge's goodbye is not waited for.
