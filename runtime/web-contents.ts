@@ -79,6 +79,8 @@ export class WebContents extends EventEmitter {
   private readonly token = randomBytes(16).toString('hex');
   private readonly ready: Promise<Page>;
   private pageNow: Page | null = null;
+  private pageHidden = false;
+  private visibilityScriptId = '';
   private cdp: Promise<CDPSession> | null = null;
   private destroyed = false;
   private url = '';
@@ -130,6 +132,7 @@ export class WebContents extends EventEmitter {
     if (isHeadless()) await page.setViewportSize(this.viewportSize());
     await page.exposeBinding(BINDING, (source, msg) => this.onBinding(source, msg));
     await page.addInitScript(this.initScript());
+    await this.applyVisibility(page);
     await page.route('**/*', (route, request) => this.onRoute(route, request));
     await this.applyUserAgent(page);
     await this.applyBackground(page);
@@ -177,6 +180,31 @@ export class WebContents extends EventEmitter {
       this.cdp.catch(() => {});
     }
     return this.cdp;
+  }
+
+  /**
+   * As in Electron, a page in a hidden or minimized window reads `document.visibilityState`
+   * "hidden" and hears `visibilitychange`; Chromium without a real window always says "visible".
+   */
+  async applyVisibility(page?: Page): Promise<void> {
+    const p = page ?? this.pageNow;
+    if (!p || this.destroyed) return;
+    // Whether its window shows; a view laid out of sight in a shown window still counts as visible.
+    const win = this.owner.window();
+    const hidden = win && typeof win.isShown === 'function' ? !win.isShown() : !this.owner.shown();
+    if (hidden === this.pageHidden && page === undefined) return;
+    this.pageHidden = hidden;
+    const script = `${VISIBILITY_SCRIPT}(${hidden})`;
+    try {
+      const cdp = await this.cdpSession(p);
+      if (!this.visibilityScriptId) await cdp.send('Page.enable');
+      if (this.visibilityScriptId) await cdp.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: this.visibilityScriptId }).catch(() => {});
+      const { identifier } = await cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+      this.visibilityScriptId = identifier;
+      if (page === undefined) await p.evaluate(script).catch(() => {});
+    } catch {
+      /* the page is gone */
+    }
   }
 
   private async applyUserAgent(page?: Page): Promise<void> {
@@ -794,3 +822,13 @@ export function webContentsOfPage(page: Page): WebContents | undefined {
 export function pageOf(wc: WebContents): Promise<Page> {
   return wc.page();
 }
+
+/** Runs in the page: keeps the document's visibility as the window has it, and says so on a change. */
+const VISIBILITY_SCRIPT = `(function (hidden) {
+  var first = window.__ovHidden === undefined, was = !!window.__ovHidden;
+  window.__ovHidden = hidden;
+  if (first) {
+    Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: function () { return window.__ovHidden ? 'hidden' : 'visible'; } });
+    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: function () { return !!window.__ovHidden; } });
+  } else if (was !== hidden) document.dispatchEvent(new Event('visibilitychange'));
+})`;

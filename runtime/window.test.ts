@@ -342,6 +342,33 @@ describe('window lifecycle', () => {
     win.destroy();
   });
 
+  it('tells its pages and views when it is hidden, minimized and shown again', async () => {
+    const win = new BrowserWindow({ show: false });
+    const view = new WebContentsView();
+    win.contentView.addChildView(view);
+    view.setBounds({ x: 0, y: 0, width: 300, height: 200 });
+    await Promise.all([win.loadURL(`${origin}/a`), view.webContents.loadURL(`${origin}/b`)]);
+    const pages = await Promise.all([pageOf(win.webContents), pageOf(view.webContents)]);
+    for (const p of pages) await p.evaluate(() => { (window as any).seen = []; document.addEventListener('visibilitychange', () => (window as any).seen.push(document.visibilityState)); });
+    const read = () => Promise.all(pages.map((p) => p.evaluate(() => [document.visibilityState, document.hidden, (window as any).seen.join(',')])));
+    const settle = () => new Promise((r) => setTimeout(r, 150));
+    expect(await read()).toEqual([['hidden', true, ''], ['hidden', true, '']]);
+    win.show();
+    await settle();
+    expect(await read()).toEqual([['visible', false, 'visible'], ['visible', false, 'visible']]);
+    win.minimize();
+    await settle();
+    expect((await read())[1]).toEqual(['hidden', true, 'visible,hidden']);
+    win.restore();
+    win.hide();
+    await settle();
+    expect(await read()).toEqual([['hidden', true, 'visible,hidden,visible,hidden'], ['hidden', true, 'visible,hidden,visible,hidden']]);
+    // A page loaded while hidden starts hidden.
+    await view.webContents.loadURL(`${origin}/c`);
+    expect(await pages[1].evaluate(() => document.visibilityState)).toBe('hidden');
+    win.destroy();
+  });
+
   it('lets close be cancelled, then closes and tells the app when the last window went', async () => {
     const win = new BrowserWindow({ show: false });
     await pageOf(win.webContents);

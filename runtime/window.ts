@@ -342,6 +342,12 @@ export class BrowserWindow extends EventEmitter {
 
   // ---- focus and visibility ----
 
+  /** The pages of this window learn whether they can be seen. */
+  private noteVisibility(): void {
+    const views = this.contentView.descendants().filter((v): v is WebContentsView => v instanceof WebContentsView);
+    for (const wc of [this.webContents, ...views.map((v) => v.webContents)]) void wc.applyVisibility();
+  }
+
   private takeFocus(): void {
     if (this.focused) return;
     for (const w of windows) if (w !== this && w.focused) w.loseFocus();
@@ -364,6 +370,7 @@ export class BrowserWindow extends EventEmitter {
     this.takeFocus();
     if (isHeadless()) void this.webContents.page().then((p) => p.bringToFront()).catch(() => {});
     else this.placeShownPages(true);
+    this.noteVisibility();
   }
   showInactive(): void {
     this.check();
@@ -371,6 +378,7 @@ export class BrowserWindow extends EventEmitter {
     this.visible = true;
     this.placeShownPages();
     this.emit('show');
+    this.noteVisibility();
   }
   hide(): void {
     this.check();
@@ -379,6 +387,7 @@ export class BrowserWindow extends EventEmitter {
     this.loseFocus();
     this.placeShownPages();
     this.emit('hide');
+    this.noteVisibility();
   }
   focus(): void {
     this.check();
@@ -418,6 +427,7 @@ export class BrowserWindow extends EventEmitter {
     this.loseFocus();
     this.placeShownPages();
     this.emit('minimize');
+    this.noteVisibility();
   }
   restore(): void {
     this.check();
@@ -428,6 +438,7 @@ export class BrowserWindow extends EventEmitter {
     }
     this.takeFocus();
     this.placeShownPages(true);
+    this.noteVisibility();
   }
   isMinimized(): boolean {
     return this.minimized;
