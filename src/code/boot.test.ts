@@ -79,6 +79,8 @@ describe('shell state', () => {
     b.applyProfile({ lang: 'en-GB', photo: '' });
     b.applyProfile({ photo: 42 } as any);
     expect(text('[data-new] .row-text')).toBe('untouched');
+    // A photo shows for a signed-in account only.
+    (await import('./state')).S.account = { name: 'Ada', email: '', source: 'desktop' };
     b.applyProfile({ lang: 'en', photo: 'data:image/png;base64,AAAA' });
     expect(document.querySelector('[data-avatar] img')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
   });

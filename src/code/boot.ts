@@ -4,8 +4,8 @@
 import type { ProfileInfo, ShellState } from '../common/types';
 import { NUBO_I18N, STR } from '../appearance/i18n';
 import {
-  $, $$, app, el, enterSends, hint, input, LANG, LOC, ls, LS_KEY, routines, S, setLang, stored, symEl, T, takeElements,
-  type ThemeMode,
+  $, $$, app, el, enterSends, hint, input, LANG, LOC, ls, LS_KEY, routines, S, setLang, setRemoteConfigSource, stored, symEl, T,
+  takeElements, type ThemeMode,
 } from './state';
 import { localize } from './vocab';
 import { note, onEngine, onSessionUpdate, updateStick } from './stream';
@@ -13,15 +13,16 @@ import { upsertTool } from './cards';
 import { dropAsk, onPermission } from './permission';
 import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
 import { paintSend, setBusy, wireComposer } from './send';
+import { banner, dismissBanner, showError } from './errors';
+import { closeMenu } from './menus';
+import { chooseAgent, costKey, menuFor, paintPills, recordCost, remoteCfg, setConfig } from './options';
+import { accountMenu, fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
 import {
-  banner, bridge, ChatAppearance, chooseAgent, loadSkills, openPanel, paintAccount, paintChanges,
-  paintPills, paintRemoteRow, refreshStatus, report, RM, termApplyTheme, toggleTerm, wire,
+  bridge, ChatAppearance, loadSkills, newTerminal, openPanel, paintChanges, paintRemoteRow, report, RM,
+  termApplyTheme, toggleTerm, wire,
 } from './stubs';
 import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';
-import {
-  costKey, ensureFiles, expandBuiltin, fmtNum, hideMention, paintBranch, paintFiles, paintSessionPane, recordCost, refreshQuota,
-  setConfig, showError,
-} from './road-stubs';
+import { ensureFiles, expandBuiltin, hideMention, paintBranch, paintFiles, paintSessionPane } from './road-stubs';
 
 export { LANG, LOC, T, enterSends };
 export { CHIP_PROMPT, OPT_TEXT, OPT_TITLE, VERB, localize, type Chip, type OptText, type Setting } from './vocab';
@@ -333,6 +334,8 @@ export function fillRoutines(): void {
     showError,
     refreshQuota,
     fmtNum,
+    login,
+    openKeys,
     ensureFiles,
     hideMention,
     expandBuiltin,
@@ -342,8 +345,10 @@ export function fillRoutines(): void {
     visit: CodeWorkbench.visit,
     paintSessionPane,
     paintFiles,
+    newTerminal,
     flow: (node, state, opts) => ChatAppearance.flow(node, state, opts),
   } satisfies typeof routines);
+  setRemoteConfigSource(() => remoteCfg(S.tpl.nubo || []));
 }
 
 /** The page module's start order, run once when the page has loaded. */
@@ -354,7 +359,10 @@ export function start(): void {
   ChatAppearance.configure(appearanceHooks());
   CodeWorkbench.mount(workbenchActions());
   applyStrings();
-  wire({ onShellState, setCollapsed, onSessionUpdate, onPermission, onEngine, wireComposer, pickProject, updateStick: () => updateStick() });
+  wire({
+    onShellState, setCollapsed, onSessionUpdate, onPermission, onEngine, wireComposer, pickProject, updateStick: () => updateStick(),
+    menuFor, accountMenu, openKeys, refreshStatus, dismissBanner, closeMenu,
+  });
   paintProject();
   paintSend();
   const b = bridge();

@@ -393,7 +393,8 @@ describe('start-up', () => {
     await page.waitForFunction(() => document.querySelector('[data-acc-name]')!.textContent === 'Ada Lovelace', null, { timeout: 20_000 });
     await page.waitForFunction(() => document.querySelector('[data-crumb]')!.textContent === 'web-shop');
     expect(await page.textContent('[data-greeting] .greet-line')).toBe('Ada, what should we build?');
-    expect(await page.textContent('[data-acc-sub]')).toBe('ada@example.com');
+    // The quota names a plan, which the chip's second line then shows.
+    await page.waitForFunction(() => document.querySelector('[data-acc-sub]')!.textContent === 'Pro plan');
     await page.waitForFunction(() => document.querySelector('[data-remote-dot]')!.className === 'rdot on');
     // The saved outside agent is not available: new sessions fall back to Nubo, also in storage.
     await page.waitForFunction(() => localStorage.getItem('nubo-agent') === '"nubo"');

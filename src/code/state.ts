@@ -117,7 +117,7 @@ export interface PageState {
   gitInfo: GitInfo | null;
   account: { name: string; email: string; source: string } | null;
   keyStatus: Record<string, boolean>;
-  providers: Record<string, string>;
+  providers: Record<string, { keyUrl?: string }>;
   quota?: QuotaInfo | null;
   photo?: string;
   files: FileListCache | null;
@@ -347,6 +347,8 @@ export interface Routines {
   // account and quota
   refreshQuota(force?: boolean): Promise<void>;
   fmtNum(n: unknown): string;
+  login(): void;
+  openKeys(): Promise<void>;
   // composer assists
   ensureFiles(cwd: string, force?: boolean): Promise<FileListCache>;
   hideMention(): void;
@@ -358,6 +360,7 @@ export interface Routines {
   visit(s: SessionRecord | null): void;
   paintSessionPane(): void;
   paintFiles(force?: boolean): void;
+  newTerminal(folder?: string): Promise<{ id: number } | null>;
   // appearance: fade-in of streamed words
   flow(node: HTMLElement, state: Record<string, unknown>, opts?: FlowOptions): void;
 }

@@ -1,10 +1,8 @@
-// Least forms of the page's neighbours that the start-up calls: the project header and sessions list,
-// the option pills and send button, the account chip, the remote dot, the skills count, the changes
-// badge, the terminal theme, the workbench's panels, the appearance module and the event wiring. Each is as small
-// as the start-up needs and is replaced by its own module.
+// Least forms of the page's neighbours that the start-up calls: the remote dot, the skills count, the
+// changes badge, the terminal, the workbench's panels, the appearance module and the event wiring.
+// Each is as small as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
-import { STR } from '../appearance/i18n';
-import { $, $$, el, S, T, agentName, cwdOf, ls, LS_KEY, norm, type BannerAction, type FlowOptions } from './state';
+import { $, $$, S, T, cwdOf, errInfo, ls, LS_KEY, norm, routines, type BannerAction, type FlowOptions } from './state';
 
 export type { BannerAction };
 
@@ -24,6 +22,8 @@ export interface CodeBridge {
     get?(): Promise<RemoteState>;
     projects?(p: { list: string[]; current: string; config: unknown[] }): void;
   };
+  onAccount?(cb: (e: { signedIn?: boolean }) => void): void;
+  pty?: { create?(options?: { cwd?: string }): Promise<{ id: number }> };
 }
 
 export function bridge(): CodeBridge | undefined {
@@ -37,61 +37,6 @@ export function bridge(): CodeBridge | undefined {
 
 
 
-
-// ---- options and send ----
-
-export function paintPills(): void {
-  const label = $('[data-pill="agent"]');
-  if (label) label.textContent = agentName(S.agentId);
-  const wt = $('[data-wt-toggle]');
-  if (wt) wt.setAttribute('aria-pressed', String(S.useWt));
-}
-
-export function chooseAgent(id: string): void {
-  S.agentId = id;
-  ls.set(LS_KEY.agent, id);
-  paintPills();
-}
-
-
-// ---- account ----
-
-export async function refreshStatus(): Promise<void> {
-  try {
-    const r = await bridge()?.call?.('nubo', '_nubo/status', {});
-    if (r && typeof r === 'object') {
-      S.account = r.account && typeof r.account === 'object' ? r.account : null;
-      S.keyStatus = r.keys && typeof r.keys === 'object' ? r.keys : {};
-      S.providers = r.providers && typeof r.providers === 'object' ? r.providers : {};
-    }
-  } catch {
-    /* the agent is not running: the account stays as it was */
-  }
-  paintAccount();
-}
-
-export function paintAccount(): void {
-  const a = S.account;
-  const name = $('[data-acc-name]');
-  const sub = $('[data-acc-sub]');
-  // Once an account is shown, its name is no static text any more.
-  if (name) {
-    if (a) name.removeAttribute('data-t');
-    else name.setAttribute('data-t', 'account');
-    name.textContent = a ? a.name || a.email || 'Orvane™' : T(...STR.account);
-  }
-  if (sub) {
-    if (a) sub.removeAttribute('data-t');
-    else sub.setAttribute('data-t', 'notLinked');
-    sub.textContent = a ? a.email || '' : T(...STR.notLinked);
-  }
-  const avatar = $('[data-avatar]');
-  if (avatar) {
-    const photo = S.photo && S.photo.startsWith('data:image/') ? S.photo : '';
-    const initial = (a?.name || a?.email || '').trim().charAt(0).toLocaleUpperCase();
-    avatar.replaceChildren(photo ? el('img', { src: photo, alt: '' }) : initial);
-  }
-}
 
 // ---- customize, remote, changes, terminal ----
 
@@ -145,6 +90,22 @@ export function toggleTerm(on?: boolean): void {
   term.toggleAttribute('hidden', !show);
 }
 
+/** A terminal in the folder, else the shown session's or the open project's; no view yet. */
+export async function newTerminal(folder?: string): Promise<{ id: number } | null> {
+  const pty = bridge()?.pty;
+  if (!pty || typeof pty.create !== 'function') {
+    routines.banner(T('Terminal bileşeni yüklenemedi.', 'Terminal component failed to load.'));
+    return null;
+  }
+  try {
+    const info = await pty.create({ cwd: folder || cwdOf() || undefined });
+    return { id: info.id };
+  } catch (err) {
+    routines.banner(errInfo(err).message);
+    return null;
+  }
+}
+
 export function report(text: string): void {
   const banner = $('[data-engine-banner]');
   const line = $('[data-engine-text]');
@@ -190,6 +151,13 @@ export interface WireHandlers {
   wireComposer(): void;
   pickProject(): Promise<void>;
   updateStick(): void;
+  // the tray's pills, the account chip, the keys dialog, the banner's close button and the popover
+  menuFor?(which: 'agent' | 'mode' | 'model' | 'effort', anchor: HTMLElement): void;
+  accountMenu?(anchor: HTMLElement): void;
+  openKeys?(): Promise<void>;
+  refreshStatus?(): Promise<void>;
+  dismissBanner?(): void;
+  closeMenu?(): void;
 }
 
 /** The few subscriptions and listeners the start-up relies on. */
@@ -208,44 +176,39 @@ export function wire(handlers: WireHandlers): void {
     handlers.setCollapsed(next);
     b?.setSidebar?.(next);
   });
+  for (const pill of $$('.tray [data-menu]')) {
+    pill.addEventListener('click', () => handlers.menuFor?.(pill.dataset.menu as 'agent' | 'mode' | 'model' | 'effort', pill));
+  }
+  const account = $('[data-account]');
+  account?.addEventListener('click', () => handlers.accountMenu?.(account));
+  $('[data-keys-open]')?.addEventListener('click', () => void handlers.openKeys?.());
+  $('[data-keys-dialog] .dlg-close')?.addEventListener('click', () => $<HTMLDialogElement>('[data-keys-dialog]')?.close());
+  $('[data-engine-close]')?.addEventListener('click', () => handlers.dismissBanner?.());
+  b?.onAccount?.(() => void handlers.refreshStatus?.());
+  // A click outside the popover and its anchor, or Escape, closes the menu.
+  document.addEventListener('mousedown', (e) => {
+    const t = e.target as Node | null;
+    const pop = $('[data-popover]');
+    if (!pop || pop.hidden || !t || pop.contains(t)) return;
+    if ((t as Element).closest?.('[aria-expanded="true"]')) return;
+    handlers.closeMenu?.();
+  });
+  document.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') handlers.closeMenu?.();
+  });
 }
 
 // ---- stream neighbours: busy state, banner, options, probe, reopening, stop ----
 
-
-/** The banner strip above the composer; empty text hides it. Only the first action is offered. */
-export function banner(text: string, actions: BannerAction[] = [], _opts: { key?: string } = {}): void {
-  const strip = $('[data-engine-banner]');
-  const line = $('[data-engine-text]');
-  if (!strip || !line) return;
-  if (!text) {
-    strip.setAttribute('hidden', '');
-    return;
-  }
-  line.textContent = text;
-  const btn = $<HTMLButtonElement>('[data-engine-restart]');
-  if (btn) {
-    const first = actions[0];
-    btn.toggleAttribute('hidden', !first);
-    btn.textContent = first ? first.label : '';
-    btn.onclick = first
-      ? () => {
-          strip.setAttribute('hidden', '');
-          first.run(strip);
-        }
-      : null;
-  }
-  strip.removeAttribute('hidden');
-}
 
 /** The own-branch pill: flips the switch, which needs the project to be a git repository. */
 function toggleOwnBranch(): void {
   if ($('[data-wt-toggle]')?.classList.contains('is-locked')) return;
   S.useWt = !S.useWt;
   ls.set(LS_KEY.wt, S.useWt);
-  paintPills();
+  routines.paintPills();
   if (S.useWt && S.project && S.gitInfo && !S.gitInfo.isRepo) {
-    banner(T('Ayrı dal için proje bir git deposu olmalı (git init + ilk commit).', 'Own branch needs a git repository (git init + first commit).'), [], {
+    routines.banner(T('Ayrı dal için proje bir git deposu olmalı (git init + ilk commit).', 'Own branch needs a git repository (git init + first commit).'), [], {
       key: `git:${norm(S.project)}`,
     });
   }
