@@ -27,9 +27,10 @@ export async function buildRoadPage(into?: string): Promise<RoadPage> {
     [
       `import * as sessions from ${JSON.stringify(join(SRC, 'code/sessions'))};`,
       `import * as send from ${JSON.stringify(join(SRC, 'code/send'))};`,
-      `import { S } from ${JSON.stringify(join(SRC, 'code/state'))};`,
+      `import { S, makeSess } from ${JSON.stringify(join(SRC, 'code/state'))};`,
+      `import { workbenchHistory } from ${JSON.stringify(join(SRC, 'workbench/page/workbench'))};`,
       `import ${JSON.stringify(join(SRC, 'code/code.page'))};`,
-      `(window as any).__road = { S, ...sessions, ...send };`,
+      `(window as any).__road = { S, makeSess, workbenchHistory, ...sessions, ...send };`,
     ].join('\n'),
   );
   const common = { bundle: true, platform: 'browser' as const, format: 'iife' as const, target: 'es2022', logLevel: 'warning' as const, loader: { '.svg': 'text' as const, '.css': 'text' as const } };
@@ -53,6 +54,8 @@ export type BridgeHandler = (op: string, args: any[]) => unknown | Promise<unkno
 
 export interface FakeOptions {
   storage?: Record<string, unknown>;
+  /** Address query in place of `lang=en`, such as the title-bar layout's. */
+  query?: Record<string, string>;
 }
 
 /**
@@ -114,10 +117,17 @@ export async function openRoad(browser: Browser, road: RoadPage, handler: Bridge
       open: tell('open'),
       external: tell('external'),
       attach: ask('attach'),
+      workbench: ask('workbench'),
+      onTitleCommand: on('title'),
+      focusTitleMenu: tell('focusTitleMenu'),
+      onShowUpdates: on('showUpdates'),
+      onUpdateInfo: on('updateInfo'),
       remote: { get: ask('remote.get'), session: tell('remote.session'), projects: tell('remote.projects'), config: tell('remote.config'), onCommand: on('remote.command'), onState: on('remote.state') },
     };
   }, opts.storage ?? {});
-  await page.goto(road.url);
+  const url = new URL(road.url);
+  if (opts.query) url.search = new URLSearchParams(opts.query).toString();
+  await page.goto(url.href);
   return page;
 }
 
