@@ -96,6 +96,13 @@ module.exports = {
       to: { path: '^src/code/', pathNot: `^src/code/(${CODE_LEAVES}|state|vocab)\\.ts$` },
     },
     {
+      name: 'workbench-page-sits-on-code-state',
+      comment: 'The workbench page calls the Code page through its state and leaves; boot mounts it.',
+      severity: 'error',
+      from: { path: '^src/workbench/page/', pathNot: TESTS },
+      to: { path: '^src/code/', pathNot: `^src/code/(${CODE_LEAVES}|state|vocab)\\.ts$` },
+    },
+    {
       name: 'runtime-holds-no-app-code',
       severity: 'error',
       comment: 'The runtime stands in for electron and knows nothing of the app.',

@@ -12,8 +12,7 @@ import { openedExternally } from '../../../runtime/testing';
 import { pageOf } from '../../../runtime/web-contents';
 import { CH } from '../../common/channels';
 import type { UpdateState } from '../../common/types';
-import { codePageCheck, codePush, type CodePages } from '../../host/bridge';
-import { handle } from '../../main-process/ipc';
+import { fromTopFrame, handle, type IpcEvent } from '../../main-process/ipc';
 import { feedbackAddress, installWorkbench, type WorkbenchHost } from './workbench-host';
 
 const ROOT = join(__dirname, '..', '..', '..');
@@ -69,10 +68,11 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'other.html'), `<!doctype html>${csp}<title>Other</title>`);
 
   ({ win: main, page: code } = await open(codeFile, { nodeIntegrationInSubFrames: true }));
-  const pages: CodePages = { main: () => main.webContents, children, file: codeFile };
+  // As the Code host's test: the main Code page or an extra window's page, from its top frame.
+  const fromCode = (e: IpcEvent) => (e.sender === main.webContents || children.has(e.sender)) && fromTopFrame(e);
   wb = installWorkbench({
     win: () => main,
-    fromCode: codePageCheck(pages),
+    fromCode,
     children,
     getUpdate: () => updater.state,
     updateAction: async (word) => {
@@ -197,13 +197,11 @@ describe('extra Code windows', () => {
 
     const pb = await pageOf(b.webContents as never);
     await pb.waitForFunction(() => !!(window as any).nubo);
-    await pb.evaluate(() => (window as any).nubo.onTheme((s: unknown) => ((window as any).seen = s)));
     // The page goes with its window before the reply can come back.
     await ask(pa, 'close').catch(() => {});
     await expect.poll(() => a.isDestroyed()).toBe(true);
     expect([b.isDestroyed(), main.isDestroyed(), children.size, children.has(b.webContents)]).toEqual([false, false, 1, true]);
-    codePush({ main: () => main.webContents, children, file: codeFile })(CH.code.onTheme, { mode: 'code' });
-    await expect.poll(() => pb.evaluate(() => (window as any).seen)).toEqual({ mode: 'code' });
+    expect(await ask(pb, 'status')).toMatchObject({ ok: { platform: process.platform } });
 
     // From the main Code view, close follows the main window's own rule.
     const rule = vi.fn((e: { preventDefault(): void }) => e.preventDefault());
