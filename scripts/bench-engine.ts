@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { createEngineHost } from '../src/host/engine';
-import { recordingRemote } from '../src/host/remote-stub';
+import { recordingRemote } from '../test/support/remote-recorder';
 
 const COUNT = 50_000;
 const ROUNDS = 3;

@@ -14,7 +14,7 @@ import { pageOf } from '../runtime/web-contents';
 import { BrowserWindow } from '../runtime/window';
 import { CH } from '../src/common/channels';
 import { createEngineHost } from '../src/host/engine';
-import { recordingRemote } from '../src/host/remote-stub';
+import { recordingRemote } from '../test/support/remote-recorder';
 import { attachCode } from '../src/host/views';
 import { buildStreamFixture, FAKE_NUBO } from '../test/support/stream-page';
 

@@ -9,7 +9,7 @@ import type { AgentSpec, ShellState } from '../common/types';
 import { NUBO_I18N, STR } from '../appearance/i18n';
 import { BUILTIN, admit, entryList, toSpec } from '../host/agents';
 import { createEngineHost, type EngineHost } from '../host/engine';
-import { recordingRemote } from '../host/remote-stub';
+import { recordingRemote } from '../../test/support/remote-recorder';
 import { launchBrowser } from '../../test/support/browser';
 import { buildCodePage, type CodePage } from '../../test/support/code-page';
 import { buildNubo } from '../../test/support/nubo';

@@ -21,7 +21,7 @@ import { codePush, createDesignRelay, enginePushes, form, registerCodeBridge, ty
 import { createEngineHost, type EngineHost } from './engine';
 import { GitError } from './git';
 import { createKeyStore } from './keys';
-import { recordingRemote, type RemoteRecorder } from './remote-stub';
+import { recordingRemote, type RemoteRecorder } from '../../test/support/remote-recorder';
 
 const ROOT = join(__dirname, '..', '..');
 

@@ -12,7 +12,7 @@ import { handle, on, release, type IpcEvent, type SenderCheck } from '../main-pr
 import type { EngineHost, EnginePushes, InitializeResult, JsonRpcId } from './engine';
 import { PROVIDERS, setKey, type KeyStore } from './keys';
 import { NUBO_ID, NUBO_METHODS, isNuboMethod } from './nubo';
-import type { RemoteOps } from './remote-stub';
+import type { RemoteOps } from '../remote/host/remote';
 
 /** The ACP methods a Code page may call on any agent. */
 export const ACP_METHODS = [
@@ -505,7 +505,8 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
       const attached = record(record(params._meta).nubo).attached;
       tell(() => remote.promptStarted({ sessionId, agentId, text: words.join('\n'), files: Array.isArray(attached) ? attached : [] }));
     }
-    // A reopened session's requests may come while it loads.
+    // A reopened session's requests may come while it loads; its replayed updates are not mirrored.
+    const loaded = method === 'session/load' ? engines.loading(agentId, sessionId) : null;
     if (method === 'session/load') deps.pushes.hold(page, agentId, sessionId);
     let result: unknown;
     const opened = method === 'session/new' ? deps.pushes.opening(agentId) : null;
@@ -513,6 +514,7 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
       result = method === 'session/new' ? await engines.newSession(agentId, params) : await engine.call(method, params);
     } catch (err) {
       opened?.();
+      loaded?.();
       if (isPrompt && mirrored) {
         const message = err instanceof Error ? err.message : String(err);
         tell(() => remote.promptDone({ sessionId, stopReason: 'error', meta: { error: message } }));
@@ -522,6 +524,7 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
     const r = record(result);
     if (method === 'session/new') deps.pushes.hold(page, agentId, text(r.sessionId));
     opened?.();
+    loaded?.();
     if (isPrompt && mirrored) {
       tell(() => remote.promptDone({ sessionId, stopReason: text(r.stopReason), meta: record(record(r._meta).nubo) }));
     }

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { PermissionRequestEvent, SessionUpdateEvent } from '../common/types';
 import { createEngineHost } from './engine';
-import { recordingRemote } from './remote-stub';
+import { recordingRemote } from '../../test/support/remote-recorder';
 
 const sdkRoot = join(__dirname, '../../node_modules/@agentclientprotocol/sdk');
 const sdkUrl = pathToFileURL(join(sdkRoot, 'dist/v1/stable/acp.js')).href;

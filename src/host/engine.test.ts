@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineStateEvent, LaunchSpec, PermissionRequestEvent, SessionUpdateEvent } from '../common/types';
 import { bridgeError } from './bridge';
 import { answerError, createEngineHost, Engine, EngineError, LOG_MAX, type EngineStateReport, type EngineHost } from './engine';
-import { recordingRemote } from './remote-stub';
+import { recordingRemote } from '../../test/support/remote-recorder';
 
 // A scripted agent: argv[2] picks how it behaves at the handshake; methods pick the rest.
 const FAKE_AGENT = String.raw`

@@ -16,7 +16,7 @@ import type {
   SessionUpdateEvent,
 } from '../common/types';
 import { NUBO_DESKTOP_ACCOUNT, NUBO_HOST_METHODS, NUBO_ID, isTemporaryNew } from './nubo';
-import type { RemoteMirror } from './remote-stub';
+import type { RemoteMirror } from '../remote/host/remote';
 
 export const ACP_PROTOCOL_VERSION = 1;
 export const INIT_TIMEOUT_MS = 180_000;
@@ -503,6 +503,8 @@ export interface EngineHost {
   updSeq(): number;
   /** `session/new` on a started engine; a temporary session is recorded and never mirrored. */
   newSession(agentId: string, params: Record<string, unknown>): Promise<any>;
+  /** Marks a session while its `session/load` runs, whose replayed history is not mirrored; gives the unmarking. */
+  loading(agentId: string, sessionId: string): () => void;
   stopAll(): void;
 }
 
@@ -537,6 +539,7 @@ export function createEngineHost(deps: EngineHostDeps): EngineHost {
   const newTemporary = new Map<string, number>();
   const held = new Map<string, { agentId: string; sessionId: string; ops: Array<() => void> }>();
   const mirrored = new Set<string>();
+  const loads = new Map<string, number>();
 
   function mirror(agentId: string, sessionId: unknown, op: () => void): void {
     if (typeof sessionId !== 'string') {
@@ -583,6 +586,8 @@ export function createEngineHost(deps: EngineHostDeps): EngineHost {
         seq += 1;
         // The agent's own fields come first so that it can never overwrite the host's stamp.
         deps.push.update({ ...params, agentId, seq } as SessionUpdateEvent);
+        // A reopened session's history would reach the phone again, without its user messages.
+        if (loads.has(`${agentId}\n${String(params.sessionId)}`)) return;
         mirror(agentId, params.sessionId, () => deps.remote.update(agentId, params));
       },
       onRequest(request) {
@@ -646,12 +651,26 @@ export function createEngineHost(deps: EngineHostDeps): EngineHost {
     }
   }
 
+  function loading(agentId: string, sessionId: string): () => void {
+    const key = `${agentId}\n${sessionId}`;
+    loads.set(key, (loads.get(key) ?? 0) + 1);
+    let done = false;
+    return () => {
+      if (done) return;
+      done = true;
+      const n = (loads.get(key) ?? 1) - 1;
+      if (n > 0) loads.set(key, n);
+      else loads.delete(key);
+    };
+  }
+
   return {
     engine,
     engines,
     temporarySessions,
     updSeq: () => seq,
     newSession,
+    loading,
     stopAll() {
       for (const e of engines.values()) e.stop();
     },

@@ -10,7 +10,7 @@ import { echoLaunch, echoSpec, writeEchoAgent } from '../../test/support/acp-ech
 import { buildNubo } from '../../test/support/nubo';
 import { createEngineHost, type EngineHost } from './engine';
 import { KEYS_FILE, NO_SECRET_STORE, createKeyStore, secretStoreUsable, setKey, type KeyChangeEngine, type SecretStore } from './keys';
-import { recordingRemote } from './remote-stub';
+import { recordingRemote } from '../../test/support/remote-recorder';
 
 let root: string;
 let n = 0;

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineStateEvent, PermissionRequestEvent, SessionUpdateEvent } from '../../../src/common/types';
 import { createEngineHost, type EngineError, type EngineHost } from '../../../src/host/engine';
-import { recordingRemote } from '../../../src/host/remote-stub';
+import { recordingRemote } from '../../../test/support/remote-recorder';
 import { buildNubo } from '../../../test/support/nubo';
 
 let entry: string;

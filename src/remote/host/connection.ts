@@ -95,6 +95,14 @@ export interface Connection {
   stream(path: string, signal: AbortSignal): Promise<ReadableStream<Uint8Array>>;
 }
 
+/** What a writer of records needs of the bridge: whether records may be written, the key, the device. */
+export interface Outbox {
+  conn: Connection;
+  live(): boolean;
+  key(): Uint8Array | null;
+  deviceId(): string;
+}
+
 const REJECTED_MAX = 16;
 
 export function createConnection(opts: ConnectionOptions): Connection {

@@ -82,6 +82,8 @@ export const COMMAND_TEXT_MAX = 20_000;
 export const SETTING_MAX = 200;
 export const MAX_FILES = 24;
 export const RECENT_MAX = 12;
+/** How long an uploaded attachment may wait in the cloud for its command. */
+export const FILE_TTL = 3_600_000;
 export const TITLE_MAX = 120;
 /** `FILE_ID`: the attachment ids the desktop accepts. */
 export const FILE_ID = /^[A-Za-z0-9_-]{6,64}$/;

@@ -229,12 +229,18 @@ describe('commands', () => {
     ['"cancel"', { type: 'cancel', sessionId: 's1' }, { type: 'cancel', sessionId: 's1', agentId: 'claude-acp' }],
     ['"config"', { type: 'config', sessionId: 's1', configId: 'effort', value: 'high' },
       { type: 'config', sessionId: 's1', agentId: 'claude-acp', configId: 'effort', value: 'high' }],
-    ['a prompt with files: short ids dropped, the first 24 kept', {
-      type: 'prompt', sessionId: 's1', text: 'ek',
-      files: [{ id: 'abc', name: 'short' }, ...Array.from({ length: 30 }, (_, i) => ({ id: `1700000000_${i}x`, name: `f${i}`, mime: 'text/plain' }))],
-    }, { type: 'prompt', sessionId: 's1', agentId: 'claude-acp', text: 'ek', attach: [], missing: 24 }],
   ])('hands on %s', async (_l, cmd, want) => {
     expect(await run(cmd)).toEqual([want]);
+  });
+
+  it('hands on a prompt with files once they were tried: short ids dropped, the first 24 kept', async () => {
+    const from = t.commands.length;
+    await t.phone.command({
+      type: 'prompt', sessionId: 's1', text: 'ek',
+      files: [{ id: 'abc', name: 'short' }, ...Array.from({ length: 30 }, (_, i) => ({ id: `1700000000_${i}x`, name: `f${i}`, mime: 'text/plain' }))],
+    });
+    await until(() => t.commands.length > from, 'the command');
+    expect(t.commands.slice(from)).toEqual([{ type: 'prompt', sessionId: 's1', agentId: 'claude-acp', text: 'ek', attach: [], missing: 24 }]);
   });
 
   it('deletes and ignores what does not open or is not an object; a copied box counts once, under any key', async () => {

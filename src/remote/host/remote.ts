@@ -3,12 +3,13 @@
 // stream, checks each and hands the good ones to the Code pages.
 import type { AppAuth, RemoteCommand, RemoteState } from '../../common/types';
 import type { SecretStore } from '../../main-process/secret-store';
-import { cloudSettings, createConnection, readEvents, RemoteError, type CloudSettings, type Connection } from './connection';
+import { cloudSettings, createConnection, readEvents, RemoteError, type CloudSettings, type Connection, type Outbox } from './connection';
+import { browse, folderEnv, openFolder, ProjectList, type FolderEnv } from './folders';
+import { SessionMirrors } from './mirror';
 import { deviceName, ensurePairing, loadPairing, pairUrl, persist, renewKey, type Pairing } from './pairing';
 import {
   BACKOFF_MAX_MS,
   BACKOFF_START_MS,
-  cleanConfig,
   clip,
   COMMAND_TEXT_MAX,
   COMMAND_TTL,
@@ -16,19 +17,45 @@ import {
   CONFIG_IDS,
   FILE_ID,
   HEARTBEAT_MS,
-  lastPart,
   MAX_FILES,
-  RECENT_MAX,
   SEEN_KEEP,
   SEEN_MAX,
   SERVER_TIME,
   SETTING_MAX,
   START_DELAY_MS,
   STREAM_ERROR_MAX,
-  TITLE_MAX,
-  type RemoteOptionList,
 } from './records';
 import { seal, unseal } from './sealing';
+import { cleanFiles, fetchFiles, type AttachmentStore, type FileRef } from './uploads';
+
+/** The remote bridge's operations that the engine host calls; each returns at once and never fails. */
+export interface RemoteMirror {
+  /** Mirrors one session update (the params of `session/update`) of an agent. */
+  update(agentId: string, params: Record<string, unknown>): void;
+  /** Mirrors an agent's whole permission request as an approval card. */
+  request(agentId: string, request: Record<string, unknown>): void;
+}
+
+export interface RemoteSessionInfo {
+  sessionId: string;
+  agentId: string;
+  title?: string;
+  cwd?: string;
+}
+
+/** What the Code bridge tells the remote bridge; all but `setEnabled` and `resetPairing` return at once. */
+export interface RemoteOps extends RemoteMirror {
+  requestDone(agentId: string, requestId: number | string): void;
+  promptStarted(info: { sessionId: string; agentId: string; text: string; files: unknown[] }): void;
+  promptDone(info: { sessionId: string; stopReason: string; meta: Record<string, unknown> }): void;
+  userNote(info: { sessionId: string; agentId: string; text: string }): void;
+  sessionInfo(info: RemoteSessionInfo): void;
+  setProjects(info: { list: unknown; current: unknown; config: unknown }): void;
+  sessionConfig(info: { sessionId: string; agentId: string; config: unknown }): void;
+  state(): RemoteState;
+  setEnabled(on: boolean): Promise<RemoteState>;
+  resetPairing(): Promise<RemoteState>;
+}
 
 export interface RemoteBridgeOptions {
   /** The user-data folder, which holds remote.json. */
@@ -44,24 +71,13 @@ export interface RemoteBridgeOptions {
   now?: () => number;
   platform?: string;
   hostname?: () => string;
+  /** The Code host's attachment store; without it no attachment is received. */
+  attachments?: AttachmentStore;
+  /** Where the folder browser looks; this computer's home, platform and folders by default. */
+  folders?: Partial<FolderEnv>;
 }
 
 export type RemoteStatus = 'off' | 'connecting' | 'on' | 'signed-out' | 'error';
-
-interface SessionMirror {
-  agentId: string;
-  title: string;
-  project: string;
-  status: 'idle' | 'busy' | 'waiting';
-  msgNo: number;
-  config: RemoteOptionList;
-}
-
-interface Projects {
-  list: string[];
-  current: string;
-  config: RemoteOptionList;
-}
 
 const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -80,19 +96,21 @@ function wait(ms: number, signal: AbortSignal): Promise<void> {
   });
 }
 
-export class RemoteBridge {
+export class RemoteBridge implements RemoteOps {
   private readonly conn: Connection;
   private readonly settings: CloudSettings;
   private readonly now: () => number;
   private pairing: Pairing;
   private status: RemoteStatus = 'off';
   private error = '';
-  private readonly sessions = new Map<string, SessionMirror>();
+  private readonly out: Outbox;
+  private readonly mirrors: SessionMirrors;
+  private readonly projects: ProjectList;
+  private readonly folders: FolderEnv;
   private readonly seen: string[] = [];
   private readonly seenSet = new Set<string>();
   /** Boxes already handled, by their iv and ct, with when: a copy under a new key is still a copy. */
   private readonly boxes = new Map<string, number>();
-  private projects: Projects = { list: [], current: '', config: [] };
   private stream: AbortController | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private delayed: ReturnType<typeof setTimeout> | null = null;
@@ -104,6 +122,10 @@ export class RemoteBridge {
     this.now = opts.now ?? Date.now;
     this.conn = createConnection({ getAuth: opts.getAuth, settings: this.settings, fetch: opts.fetch, now: this.now });
     this.pairing = loadPairing(opts.dir, opts.safeStorage);
+    this.out = { conn: this.conn, live: () => this.live(), key: () => this.pairing.key, deviceId: () => this.deviceId() };
+    this.mirrors = new SessionMirrors(this.out, this.now);
+    this.projects = new ProjectList(this.out);
+    this.folders = folderEnv({ platform: opts.platform, ...opts.folders });
     if (this.enabled()) {
       this.delayed = setTimeout(() => {
         this.delayed = null;
@@ -266,8 +288,8 @@ export class RemoteBridge {
   }
 
   private publishAll(): void {
-    for (const [sid, m] of this.sessions) if (m.msgNo > 0 || m.title) this.publishSession(sid);
-    this.publishProjects();
+    this.mirrors.publishAll();
+    this.projects.publishProjects();
   }
 
   // ---- the command stream ----
@@ -361,7 +383,7 @@ export class RemoteBridge {
       return;
     }
     const sessionId = typeof cmd.sessionId === 'string' ? cmd.sessionId : '';
-    const mirror = sessionId ? this.sessions.get(sessionId) : undefined;
+    const mirror = sessionId ? this.mirrors.sessions.get(sessionId) : undefined;
     if ((type === 'respond' || type === 'cancel' || type === 'config') && !mirror) return;
     const out: RemoteCommand = { type: type as RemoteCommand['type'], sessionId, agentId: mirror?.agentId ?? 'nubo' };
     if (type === 'prompt' || type === 'new') out.text = clip(cmd.text, COMMAND_TEXT_MAX);
@@ -409,70 +431,65 @@ export class RemoteBridge {
     }
   }
 
-  // ---- sessions and projects the phone lists ----
+  // ---- the mirror, the projects, the folder browser and the attachments ----
 
-  private sess(sessionId: string, agentId?: string): SessionMirror {
-    let m = this.sessions.get(sessionId);
-    if (!m) {
-      m = { agentId: 'nubo', title: '', project: '', status: 'idle', msgNo: 0, config: [] };
-      this.sessions.set(sessionId, m);
-    }
-    if (agentId) m.agentId = agentId;
-    return m;
+  update(agentId: string, params: Record<string, unknown>): void {
+    this.mirrors.update(agentId, params);
   }
 
-  private publishSession(sessionId: string): void {
-    const m = this.sessions.get(sessionId);
-    const k = this.pairing.key;
-    if (!m || !k || !this.live()) return;
-    const box = seal(k, { title: m.title, project: m.project, agent: m.agentId, cfg: m.config });
-    void this.conn.put(`sessions/${sessionId}`, { d: this.deviceId(), a: m.agentId, s: m.status, o: SERVER_TIME, ...box });
+  request(agentId: string, request: Record<string, unknown>): void {
+    this.mirrors.request(agentId, request);
   }
 
-  sessionInfo(info: { sessionId: string; agentId: string; title?: string; cwd?: string }): void {
-    if (!info || !info.sessionId) return;
-    const m = this.sess(info.sessionId, info.agentId);
-    if (info.title) m.title = clip(info.title, TITLE_MAX);
-    if (info.cwd) m.project = lastPart(info.cwd);
-    if (m.msgNo > 0 || m.title) this.publishSession(info.sessionId);
+  requestDone(agentId: string, requestId: number | string): void {
+    this.mirrors.requestDone(agentId, requestId);
+  }
+
+  promptStarted(info: { sessionId: string; agentId: string; text: string; files: unknown[] }): void {
+    this.mirrors.promptStarted(info);
+  }
+
+  promptDone(info: { sessionId: string; stopReason: string; meta: Record<string, unknown> }): void {
+    this.mirrors.promptDone(info);
+  }
+
+  userNote(info: { sessionId: string; agentId: string; text: string }): void {
+    this.mirrors.userNote(info);
+  }
+
+  sessionInfo(info: RemoteSessionInfo): void {
+    this.mirrors.sessionInfo(info);
   }
 
   sessionConfig(info: { sessionId: string; agentId: string; config: unknown }): void {
-    if (!info || !info.sessionId) return;
-    const m = this.sess(info.sessionId, info.agentId);
-    const config = cleanConfig(info.config);
-    if (JSON.stringify(config) === JSON.stringify(m.config)) return;
-    m.config = config;
-    this.publishSession(info.sessionId);
+    this.mirrors.sessionConfig(info);
   }
 
   setProjects(info: { list: unknown; current: unknown; config: unknown }): void {
-    const list = (Array.isArray(info?.list) ? info.list : []).map(text).filter(Boolean).slice(0, RECENT_MAX);
-    const next: Projects = { list, current: text(info?.current), config: cleanConfig(info?.config) };
-    if (JSON.stringify(next) === JSON.stringify(this.projects)) return;
-    this.projects = next;
-    this.publishProjects();
+    this.projects.setProjects(info);
   }
 
   private knownProject(folder: string): boolean {
-    return folder === this.projects.current || this.projects.list.includes(folder);
+    return this.projects.knownProject(folder);
   }
 
-  private publishProjects(): void {
+  private async browse(req: string, path: string): Promise<void> {
+    const result = await browse(req, path, this.folders, this.projects.recent());
     const k = this.pairing.key;
-    if (!k || !this.deviceId() || !this.live()) return;
-    const { list, current, config } = this.projects;
-    const paths = current && !list.includes(current) ? [current, ...list] : list;
-    const pj = seal(k, { projects: paths.map((path) => ({ path, name: lastPart(path) })), current, cfg: config });
-    void this.conn.patch(this.devicePath(), { pj });
+    if (!k || !this.live()) return;
+    await this.conn.put(`browse/${this.deviceId()}`, { o: this.now(), ...seal(k, result) });
   }
 
-  // ---- folder browser and attachments: filled in with the phone's folder browser ----
-
-  private async browse(_req: string, _path: string): Promise<void> {}
-  private async openFolder(_path: string, _name: string): Promise<void> {}
-  private async fetchFiles(_files: Array<{ id: string; name: string; mime: string }>): Promise<unknown[]> {
-    return [];
+  private async openFolder(path: string, name: string): Promise<void> {
+    const cwd = await openFolder(path, name, this.folders);
+    if (cwd) this.hand({ type: 'open', sessionId: '', agentId: 'nubo', cwd });
   }
-  private async cleanFiles(): Promise<void> {}
+
+  private fetchFiles(files: FileRef[]) {
+    return fetchFiles(this.out, this.opts.attachments, files);
+  }
+
+  private cleanFiles(): Promise<void> {
+    return cleanFiles(this.out, this.opts.attachments, this.now());
+  }
 }

@@ -1,35 +1,7 @@
-// Until the remote bridge exists, the engine host and the Code bridge talk to this recorder. It has
-// the shape of the bridge's operations they call, so the real bridge drops in for it.
-import type { RemoteState } from '../common/types';
-
-/** The remote bridge's operations that the engine host calls; each returns at once and never fails. */
-export interface RemoteMirror {
-  /** Mirrors one session update (the params of `session/update`) of an agent. */
-  update(agentId: string, params: Record<string, unknown>): void;
-  /** Mirrors an agent's whole permission request as an approval card. */
-  request(agentId: string, request: Record<string, unknown>): void;
-}
-
-export interface RemoteSessionInfo {
-  sessionId: string;
-  agentId: string;
-  title?: string;
-  cwd?: string;
-}
-
-/** What the Code bridge tells the remote bridge; all but `setEnabled` and `resetPairing` return at once. */
-export interface RemoteOps extends RemoteMirror {
-  requestDone(agentId: string, requestId: number | string): void;
-  promptStarted(info: { sessionId: string; agentId: string; text: string; files: unknown[] }): void;
-  promptDone(info: { sessionId: string; stopReason: string; meta: Record<string, unknown> }): void;
-  userNote(info: { sessionId: string; agentId: string; text: string }): void;
-  sessionInfo(info: RemoteSessionInfo): void;
-  setProjects(info: { list: unknown; current: unknown; config: unknown }): void;
-  sessionConfig(info: { sessionId: string; agentId: string; config: unknown }): void;
-  state(): RemoteState;
-  setEnabled(on: boolean): Promise<RemoteState>;
-  resetPairing(): Promise<RemoteState>;
-}
+// The engine host's and the Code bridge's tests talk to this recorder in place of the remote bridge:
+// it has the shape of the bridge's operations they call and keeps what it was told.
+import type { RemoteState } from '../../src/common/types';
+import type { RemoteMirror, RemoteOps } from '../../src/remote/host/remote';
 
 type Calls<T> = { [K in keyof T]: T[K] extends (...args: infer A) => unknown ? { op: K; args: A } : never }[keyof T];
 
