@@ -27,10 +27,13 @@ export async function buildRoadPage(into?: string): Promise<RoadPage> {
     [
       `import * as sessions from ${JSON.stringify(join(SRC, 'code/sessions'))};`,
       `import * as send from ${JSON.stringify(join(SRC, 'code/send'))};`,
+      `import * as options from ${JSON.stringify(join(SRC, 'code/options'))};`,
+      `import * as errors from ${JSON.stringify(join(SRC, 'code/errors'))};`,
+      `import * as account from ${JSON.stringify(join(SRC, 'code/account'))};`,
       `import { S, makeSess } from ${JSON.stringify(join(SRC, 'code/state'))};`,
       `import { workbenchHistory } from ${JSON.stringify(join(SRC, 'workbench/page/workbench'))};`,
       `import ${JSON.stringify(join(SRC, 'code/code.page'))};`,
-      `(window as any).__road = { S, makeSess, workbenchHistory, ...sessions, ...send };`,
+      `(window as any).__road = { S, makeSess, workbenchHistory, ...sessions, ...send, ...options, ...errors, ...account };`,
     ].join('\n'),
   );
   const common = { bundle: true, platform: 'browser' as const, format: 'iife' as const, target: 'es2022', logLevel: 'warning' as const, loader: { '.svg': 'text' as const, '.css': 'text' as const } };
@@ -122,6 +125,10 @@ export async function openRoad(browser: Browser, road: RoadPage, handler: Bridge
       focusTitleMenu: tell('focusTitleMenu'),
       onShowUpdates: on('showUpdates'),
       onUpdateInfo: on('updateInfo'),
+      signIn: tell('signIn'),
+      keys: ask('keys'),
+      setKey: ask('setKey'),
+      pty: { create: ask('pty.create'), write: tell('pty.write'), onData: on('pty.data'), onExit: on('pty.exit') },
       remote: { get: ask('remote.get'), session: tell('remote.session'), projects: tell('remote.projects'), config: tell('remote.config'), onCommand: on('remote.command'), onState: on('remote.state') },
     };
   }, opts.storage ?? {});
