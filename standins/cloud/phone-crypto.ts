@@ -21,12 +21,16 @@ async function importKey(key: string): Promise<CryptoKey> {
   return crypto.subtle.importKey('raw', fromB64(key) as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
 }
 
-/** Seals the JSON text of a value under a key given in base64 or base64url. */
-export async function sealJson(key: string, value: unknown): Promise<Box> {
+/** Seals bytes (an attachment) under a key given in base64 or base64url. */
+export async function sealBytes(key: string, data: Uint8Array): Promise<Box> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
-  const data = new TextEncoder().encode(JSON.stringify(value));
-  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await importKey(key), data));
+  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await importKey(key), data as BufferSource));
   return { iv: toB64(iv), ct: toB64(ct) };
+}
+
+/** Seals the JSON text of a value under a key given in base64 or base64url. */
+export function sealJson(key: string, value: unknown): Promise<Box> {
+  return sealBytes(key, new TextEncoder().encode(JSON.stringify(value)));
 }
 
 /** Opens a JSON box; WebCrypto refuses a wrong key or a changed bit. */

@@ -2,7 +2,7 @@
 // the device key with WebCrypto and writes them for the desktop, and reads and opens what the desktop
 // published. Its sealing can run elsewhere (a real browser page) through `crypt`.
 import { randomBytes } from 'node:crypto';
-import { openJson, sealJson, type Box } from './phone-crypto';
+import { openJson, sealBytes, sealJson, type Box } from './phone-crypto';
 
 export interface PhoneCrypt {
   seal(key: string, value: unknown): Promise<Box>;
@@ -77,6 +77,12 @@ export class Phone {
   async command(cmd: Record<string, unknown>, key?: string): Promise<{ key: string; box: Box }> {
     const box = await this.seal({ ts: this.now(), ...cmd });
     return { key: await this.writeBox(box, key), box };
+  }
+
+  /** Uploads an attachment as the phone does before the command that names it; gives its id. */
+  async upload(bytes: Uint8Array, id = `${this.now()}_${randomBytes(6).toString('hex')}`): Promise<string> {
+    await this.rest('PUT', `files/${this.pair.deviceId}/${id}`, { ...(await sealBytes(this.pair.key, bytes)), o: this.now() });
+    return id;
   }
 
   /** The command records still waiting for the desktop. */
