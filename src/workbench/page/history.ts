@@ -111,8 +111,12 @@ export function sideStep(dir: -1 | 1): void {
   if (!rows.length) return;
   const row = stepOf(rows, rows.findIndex((r) => r.classList.contains('is-active')), dir);
   row.click();
-  row.focus();
+  // Opening the session repaints the list: the focus goes to the entry as drawn now.
+  (row.isConnected ? row : ($('[data-sessions] .sess.is-active') ?? row)).focus();
 }
+
+export const sidePrev = (): void => sideStep(-1);
+export const sideNext = (): void => sideStep(1);
 
 /** The terminal's tabs while its panel shows them. */
 function terminalTabs(): HTMLElement[] {
@@ -134,6 +138,9 @@ export async function tabStep(actions: HistoryActions, history: History, dir: -1
   const next = stepOf(open, cur ? open.indexOf(cur) : -1, dir);
   await history.restore({ key: next.key, session: next, project: next.root || actions.project() || '' });
 }
+
+export const tabPrev = (actions: HistoryActions, history: History): Promise<void> => tabStep(actions, history, -1);
+export const tabNext = (actions: HistoryActions, history: History): Promise<void> => tabStep(actions, history, 1);
 
 // ---- pinned summary ----
 

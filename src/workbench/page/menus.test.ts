@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The menu table as the host's native menus and the chord handler read it.
 import { describe, expect, it } from 'vitest';
-import { chordOf, menu, records, rowForChord, titleItems, webActions } from './menus';
+import { chordOf, menu, records, rowForChord, menuItems, webActions } from './menus';
 
 const st = { editorOpen: false, cursor: -1, length: 0 };
 
@@ -15,14 +15,14 @@ describe('menu table', () => {
   });
 
   it('gives the native menus separators, the Browser submenu and the disabled rows', () => {
-    const file = titleItems(0, st)!;
+    const file = menuItems(0, st)!;
     expect(file.map((i) => (i === null ? '—' : 'id' in i ? i.id : i.label))).toEqual([
       'window', 'new', 'temp', 'project', 'folder', '—', 'save', 'close', '—', 'logout', 'quit',
     ]);
     expect(file[6]).toEqual({ id: 'save', label: 'Save file', shortcut: 'Ctrl+S', enabled: false });
     expect(file[0]).toEqual({ id: 'window', label: 'New window', shortcut: undefined, enabled: true });
 
-    const view = titleItems(2, st)!;
+    const view = menuItems(2, st)!;
     expect(view[2]).toMatchObject({ id: 'terminal', shortcut: 'Ctrl+Grave' });
     expect(view[6]).toEqual({
       label: 'Browser',
@@ -32,7 +32,7 @@ describe('menu table', () => {
         { id: 'reload', label: 'Reload page', shortcut: 'Ctrl+R', enabled: true },
       ],
     });
-    const enabled = (items: ReturnType<typeof titleItems>, id: string) => (items!.find((i) => i && 'id' in i && i.id === id) as { enabled: boolean }).enabled;
+    const enabled = (items: ReturnType<typeof menuItems>, id: string) => (items!.find((i) => i && 'id' in i && i.id === id) as { enabled: boolean }).enabled;
     const cases: Array<[typeof st, boolean, boolean, boolean]> = [
       [st, false, false, false],
       [{ editorOpen: true, cursor: 0, length: 2 }, true, false, true],
@@ -40,9 +40,9 @@ describe('menu table', () => {
       [{ editorOpen: false, cursor: 1, length: 3 }, false, true, true],
     ];
     for (const [state, save, back, forward] of cases) {
-      expect([enabled(titleItems(0, state), 'save'), enabled(titleItems(2, state), 'back'), enabled(titleItems(2, state), 'forward')]).toEqual([save, back, forward]);
+      expect([enabled(menuItems(0, state), 'save'), enabled(menuItems(2, state), 'back'), enabled(menuItems(2, state), 'forward')]).toEqual([save, back, forward]);
     }
-    for (const bad of [4, -1, 1.5, '0', null]) expect(titleItems(bad, st)).toBeNull();
+    for (const bad of [4, -1, 1.5, '0', null]) expect(menuItems(bad, st)).toBeNull();
   });
 });
 

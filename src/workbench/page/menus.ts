@@ -168,7 +168,7 @@ function item(row: MenuRow, st: MenuState): TitleMenuItem {
 }
 
 /** Menu `index` as the host's native menu takes it; null for an index that names no menu. */
-export function titleItems(index: unknown, st: MenuState): TitleMenuItem[] | null {
+export function menuItems(index: unknown, st: MenuState): TitleMenuItem[] | null {
   if (typeof index !== 'number' || !Number.isInteger(index) || !menu[index]) return null;
   return menu[index].rows.map((row) => (row ? item(row, st) : null));
 }

@@ -231,7 +231,7 @@ describe('history in the page', () => {
     const p = page;
     await p.evaluate(() => {
       const r = (window as any).__road;
-      for (const id of ['a', 'b']) r.activate(r.makeSess({ agentId: 'nubo', id, cwd: '/p', title: id.toUpperCase() }));
+      for (const id of ['a', 'b']) r.activate(Object.assign(r.makeSess({ agentId: 'nubo', id, cwd: '/p', title: id.toUpperCase() }), { hasMessages: true }));
     });
     expect(await press(p, 'Control+BracketLeft')).toMatchObject({ prevented: true });
     await expect.poll(() => activeKey(p)).toBe('nubo:a');
@@ -239,6 +239,13 @@ describe('history in the page', () => {
     expect([await title(0), await title(1)]).toEqual([true, true]);
     await press(p, 'Control+BracketRight');
     await expect.poll(() => activeKey(p)).toBe('nubo:b');
+
+    // The sidebar's neighbours, wrapping over the two entries laid out.
+    await press(p, 'Control+Alt+BracketRight');
+    await expect.poll(() => activeKey(p)).toBe('nubo:a');
+    await press(p, 'Control+Alt+BracketLeft');
+    await expect.poll(() => activeKey(p)).toBe('nubo:b');
+    expect(await p.evaluate(() => document.activeElement?.matches('[data-sessions] .sess'))).toBe(true);
 
     await p.evaluate(() => (window as any).__push('title', 'pinned'));
     await expect.poll(() => p.textContent('.wb-pin')).toBe('Bnubo · Ready');

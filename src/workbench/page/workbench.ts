@@ -3,9 +3,9 @@
 // windows draw in the page. Published as the page object `CodeWorkbench`.
 import type { TitleMenuItem, UpdateState } from '../../common/types';
 import { $, $$, bridge, el, errInfo, input, S, type SessionRecord } from '../../code/state';
-import { createFindBar, createHistory, createPin, sideStep, tabStep, type History } from './history';
+import { createFindBar, createHistory, createPin, sideNext, sidePrev, tabNext, tabPrev, type History } from './history';
 import {
-  chordLabel, chordOf, FIELD_CHORDS, isDisabled, labelOf, menu, recordOf, rowForChord, SUBMENU_MARK, titleItems, webActions,
+  chordLabel, chordOf, FIELD_CHORDS, isDisabled, labelOf, menu, recordOf, rowForChord, SUBMENU_MARK, menuItems as tableItems, webActions,
   type MenuRow, type MenuState,
 } from './menus';
 
@@ -129,13 +129,13 @@ export async function act(id: string): Promise<void> {
     case 'forward':
       return h.forward();
     case 'sidePrev':
-      return sideStep(-1);
+      return sidePrev();
     case 'sideNext':
-      return sideStep(1);
+      return sideNext();
     case 'tabPrev':
-      return tabStep(a, h, -1);
+      return tabPrev(a, h);
     case 'tabNext':
-      return tabStep(a, h, 1);
+      return tabNext(a, h);
     case 'update':
       return sheets.open('update', { check: true });
     default:
@@ -433,7 +433,7 @@ function visit(session: SessionRecord | null): void {
 /** Menu `index` for the host's native menus; none in in-page mode. */
 function menuItems(index: unknown): TitleMenuItem[] | null {
   if (!titlebar()) return null;
-  return titleItems(index, menuState());
+  return tableItems(index, menuState());
 }
 
 export const CodeWorkbench = { mount, visit, menuItems };
