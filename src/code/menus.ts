@@ -41,6 +41,8 @@ export function openMenu(anchor: HTMLElement, build: (pop: HTMLElement) => void)
   const up = r.top > window.innerHeight / 2;
   pop.style.left = `${Math.max(8, Math.min(r.left, window.innerWidth - w - 8))}px`;
   pop.style.top = `${up ? Math.max(8, r.top - h - 6) : r.bottom + 6}px`;
+  const first = pop.querySelector<HTMLElement>('.pop-item[aria-checked="true"]') || pop.querySelector<HTMLElement>('.pop-item:not([aria-disabled="true"])');
+  first?.focus();
 }
 
 export function closeMenu(): void {
