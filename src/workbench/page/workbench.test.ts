@@ -25,6 +25,8 @@ afterEach(async () => {
 async function open(query: Record<string, string>): Promise<Page> {
   const p = await openRoad(browser, road, (op) => (op === 'workbench' ? null : nuboUserAnswer(op)), { storage: { 'nubo-project': '/p' }, query });
   await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
+  // The first shell state hands the composer the focus a moment later; let that pass first.
+  await p.waitForTimeout(150);
   await p.evaluate(() => {
     const w = window as any;
     w.__keys = [];
