@@ -1,5 +1,7 @@
 // The curated catalogue's shape: categories and their counts, the order, kinds, sign-in flags,
 // inputs, marks and package pins.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CATALOG, CATEGORIES } from './catalog';
 import { ENV_NAME, HEADER_NAME, isHeaderFormat } from './store';
@@ -73,5 +75,25 @@ describe('the catalogue', () => {
     const logo = (id: string) => CATALOG.find((e) => e.id === id)?.logo;
     expect([logo('chrome-devtools'), logo('cf-radar'), logo('google-maps'), logo('mapbox'), logo('gitmcp'), logo('stripe')]).toEqual(['chrome', 'cloudflare', 'si-googlemaps', 'si-mapbox', 'github', 'stripe']);
     for (const id of ['ramp', 'guru', 'common-room']) expect([logo(id), CATALOG.find((e) => e.id === id)?.avatar]).toEqual([undefined, undefined]);
+  });
+
+  // Every address must be traceable to where it was confirmed; an unconfirmed one stays empty and
+  // is listed as such, so nobody fills it from memory.
+  it('records a source for every remote address and lists the empty ones as unconfirmed', () => {
+    const text = readFileSync(join(__dirname, 'SOURCES.md'), 'utf8');
+    const table = text.slice(text.indexOf('## Remote entries'), text.indexOf('## Local entries'));
+    const rows = new Map<string, { address: string; source: string }>();
+    for (const line of table.split('\n')) {
+      const m = /^\| ([a-z0-9-]+) \| (`[^`]+`|—) \| (.+) \|$/.exec(line);
+      if (m) rows.set(m[1], { address: m[2] === '—' ? '' : m[2].slice(1, -1), source: m[3] });
+    }
+    const remote = CATALOG.filter((e) => 'url' in e);
+    expect(remote).toHaveLength(100);
+    expect([...rows.keys()].sort()).toEqual(ids(remote).sort());
+    for (const e of remote) {
+      const row = rows.get(e.id)!;
+      expect(row.address, e.id).toBe(e.url);
+      expect(row.source.startsWith('NOT CONFIRMED'), e.id).toBe(e.url === '');
+    }
   });
 });
