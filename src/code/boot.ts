@@ -2,6 +2,7 @@
 // theme, the reaction to the shell state, and the start sequence that fills the table of routines
 // the lower modules call up through.
 import type { ProfileInfo, ShellState } from '../common/types';
+import { ChatAppearance } from '../appearance/appearance';
 import { NUBO_I18N, STR } from '../appearance/i18n';
 import {
   $, $$, app, el, enterSends, hint, input, LANG, LOC, ls, LS_KEY, routines, S, setLang, setRemoteConfigSource, stored, symEl, T,
@@ -18,7 +19,7 @@ import { closeMenu } from './menus';
 import { chooseAgent, costKey, menuFor, paintPills, recordCost, remoteCfg, setConfig } from './options';
 import { accountMenu, fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
 import {
-  bridge, ChatAppearance, loadSkills, newTerminal, openPanel, paintChanges, paintRemoteRow, report, RM,
+  bridge, loadSkills, newTerminal, openPanel, paintChanges, paintRemoteRow, report, RM,
   termApplyTheme, toggleTerm, wire,
 } from './stubs';
 import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';

@@ -1,8 +1,8 @@
 // Least forms of the page's neighbours that the start-up calls: the remote dot, the skills count, the
-// changes badge, the terminal, the workbench's panels, the appearance module and the event wiring.
+// changes badge, the terminal, the workbench's panels and the event wiring.
 // Each is as small as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
-import { $, $$, S, T, cwdOf, errInfo, ls, LS_KEY, norm, routines, type BannerAction, type FlowOptions } from './state';
+import { $, $$, S, T, cwdOf, errInfo, ls, LS_KEY, norm, routines, type BannerAction } from './state';
 
 export type { BannerAction };
 
@@ -113,31 +113,6 @@ export function report(text: string): void {
   line.textContent = text;
   banner.removeAttribute('hidden');
 }
-
-// ---- appearance ----
-
-export interface AppearanceHost {
-  theme: { get(): string; set(mode: string): void };
-  enter: { code: true; get(): boolean; set(on: unknown): void };
-  logo(): HTMLElement;
-  has: { times: boolean; cites: boolean };
-}
-
-export const ChatAppearance = {
-  host: null as AppearanceHost | null,
-  configure(hooks: AppearanceHost): void {
-    ChatAppearance.host = hooks;
-  },
-  open(): void {
-    /* the appearance panel comes with its own module */
-  },
-  /** Fade-in of streamed words; without the appearance module all text counts as settled at once. */
-  flow(node: HTMLElement, state: Record<string, unknown>, opts: FlowOptions = {}): void {
-    // Told what changed, it looks at that only, so a long answer costs no more than a short one.
-    const c = opts.changed;
-    state.settled = c ? c.offset + c.nodes.reduce((n, x) => n + (x.textContent?.length ?? 0), 0) : (node.textContent?.length ?? 0);
-  },
-};
 
 // ---- wiring ----
 

@@ -70,6 +70,19 @@ const CSP = [
   "form-action 'self'",
 ].join('; ');
 
+/** The appearance module and its styles come from the app's own build, as the real chat runs its copy. */
+const FROM_BUILD: Record<string, string[]> = {
+  '/app/appearance.js': ['appearance', 'appearance.js'],
+  '/app/appearance.css': ['appearance', 'styles', 'appearance.css'],
+};
+
+function builtFile(path: string): string | null {
+  const rel = FROM_BUILD[path];
+  if (!rel) return null;
+  const file = join(__dirname, '..', '..', 'dist', 'local', ...rel);
+  return existsSync(file) ? file : null;
+}
+
 const SEGMENT = /^[A-Za-z0-9][A-Za-z0-9._-]*$/;
 
 function wwwDir(): string {
@@ -173,6 +186,10 @@ export async function startChatSite(options: ChatSiteOptions = {}): Promise<Chat
     if (path.startsWith('/downloads/')) {
       const file = fileUnder(feedDir, path.slice('/downloads/'.length).split('/'));
       return file ? sendFile(res, file) : notFound(res);
+    }
+    if (FROM_BUILD[path]) {
+      const built = builtFile(path);
+      return built ? sendFile(res, built) : notFound(res);
     }
     const rel = path === '/download' ? '/download.html' : path.endsWith('/') ? `${path}index.html` : path;
     const file = fileUnder(www, rel.split('/').filter(Boolean));

@@ -1,0 +1,286 @@
+// The word fade-in of streamed answers. The page re-renders an answer's body on every paint and
+// calls `flow` after it; the state remembers when each stretch of text arrived, not which elements
+// were made, so a fade carries on across re-renders. Words are rebuilt from the text nodes the
+// renderer made: agent output never becomes markup here.
+
+/** How long one word fades in. */
+export const FADE = 420;
+/** Delay between the starts of two successive words of one arrival. */
+export const STEP = 24;
+/** The largest such delay. */
+export const SPREAD = 240;
+/** After this an arrival is finished, whatever the state's own step and spread. */
+const DONE = FADE + SPREAD;
+/**
+ * An arrival longer than this (counted characters) shows at once: it is text that piled up while
+ * the page could not paint, and fading thousands of words would stall the page for seconds.
+ */
+export const BURST = 4000;
+
+/** One kana or CJK ideograph; a run of other text with the blanks after it; a run of blanks. */
+export const WORD = /[\u3040-\u30FF\u3400-\u9FFF]|[^\s\u3040-\u30FF\u3400-\u9FFF]+\s*|\s+/gy;
+
+export interface FlowMark {
+  /** Offset in the counted text where the arrival begins. */
+  from: number;
+  /** When the call that first saw it ran (monotonic ms). */
+  at: number;
+}
+
+/** A top-level node of the body already counted, with the counted offset where it ends. */
+interface KeptNode {
+  node: Node;
+  end: number;
+  /** The mark current at its end and the word index within it, for the next call's start. */
+  mark?: FlowMark;
+  index: number;
+}
+
+export interface FlowState {
+  marks?: FlowMark[];
+  settled?: number;
+  total?: number;
+  timer?: ReturnType<typeof setTimeout> | 0;
+  step?: number;
+  spread?: number;
+  kept?: KeptNode[];
+}
+
+export interface FlowOptions {
+  force?: boolean;
+  /** The nodes the repaint placed at the body's end; the ones before them were kept as they were. */
+  changed?: { nodes: readonly Node[]; offset: number };
+}
+
+/** The clock the fade runs on; tests may stand it still. */
+export const flowClock = { now: (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now()) };
+
+const UNCOUNTED = 'pre, .code-head, .cite, .ap-cite';
+
+/** The counted text nodes under a node, in order: code blocks, code heads and citations left out. */
+export function textNodes(root: Node): Text[] {
+  if (root.nodeType === 3) return [root as Text];
+  if (root.nodeType !== 1 || (root as Element).matches(UNCOUNTED)) return [];
+  const out: Text[] = [];
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (n) => (n.nodeType === 1 ? ((n as Element).matches(UNCOUNTED) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_SKIP) : NodeFilter.FILTER_ACCEPT),
+  });
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) out.push(n as Text);
+  return out;
+}
+
+/** A text cut into words. */
+export function words(text: string): string[] {
+  WORD.lastIndex = 0;
+  const out: string[] = [];
+  for (let m = WORD.exec(text); m; m = WORD.exec(text)) out.push(m[0]);
+  return out;
+}
+
+const BLANK = /^\s+$/;
+
+function soft(): boolean {
+  if (typeof document === 'undefined') return false;
+  const choice = document.documentElement.getAttribute('data-ap-flow') || 'soft';
+  if (choice !== 'soft') return false;
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return false;
+  return document.visibilityState !== 'hidden';
+}
+
+const sum = (nodes: Text[]) => nodes.reduce((n, t) => n + t.length, 0);
+
+/** Counts the whole body again, top-level node by top-level node. */
+function countAll(body: HTMLElement): { kept: KeptNode[]; groups: Text[][] } {
+  const kept: KeptNode[] = [];
+  const groups: Text[][] = [];
+  let end = 0;
+  for (let c = body.firstChild; c; c = c.nextSibling) {
+    const t = textNodes(c);
+    end += sum(t);
+    kept.push({ node: c, end, index: 0 });
+    groups.push(t);
+  }
+  return { kept, groups };
+}
+
+/**
+ * Counts only what the repaint changed, on top of what an earlier call counted; null when the body
+ * does not continue what the state remembers.
+ */
+function countChanged(body: HTMLElement, state: FlowState, changed: readonly Node[]): { base: number; from: number; groups: Text[][] } | null {
+  const kept = state.kept;
+  if (!kept) return null;
+  const fresh = new Set(changed);
+  // The renderer may put text back into a kept top-level text node: count that one again too.
+  const redo: Node[] = [];
+  while (kept.length) {
+    const last = kept[kept.length - 1];
+    if (last.node.parentNode === body && !fresh.has(last.node) && last.node.nodeType !== 3) break;
+    kept.pop();
+    if (last.node.parentNode === body && !fresh.has(last.node)) redo.unshift(last.node);
+  }
+  const first = redo[0] ?? changed[0];
+  if (first && first.previousSibling !== (kept.length ? kept[kept.length - 1].node : null)) return null;
+  const base = kept.length ? kept[kept.length - 1].end : 0;
+  const groups: Text[][] = [];
+  let end = base;
+  const from = kept.length;
+  for (const n of [...redo, ...changed]) {
+    const t = textNodes(n);
+    end += sum(t);
+    kept.push({ node: n, end, index: 0 });
+    groups.push(t);
+  }
+  return { base, from, groups };
+}
+
+function wrapper(delay: number): HTMLElement {
+  const w = document.createElement('span');
+  w.className = 'ap-w';
+  w.style.animationDelay = `${delay}ms`;
+  return w;
+}
+
+/** Puts back the plain text of every word wrapper below the body. */
+export function unwrap(body: HTMLElement): void {
+  const wrapped = body.querySelectorAll('.ap-w');
+  if (!wrapped.length) return;
+  const parents = new Set<Node>();
+  for (const w of wrapped) {
+    const p = w.parentNode;
+    if (!p) continue;
+    parents.add(p);
+    p.replaceChild(document.createTextNode(w.textContent || ''), w);
+  }
+  for (const p of parents) p.normalize();
+}
+
+/** Fades in the words that arrived since the last call for this answer. */
+export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}): void {
+  const now = flowClock.now();
+  const counted = opts.changed ? countChanged(body, state, opts.changed.nodes) : null;
+  let base = 0;
+  let groups: Text[][];
+  let firstKept = 0;
+  if (counted) {
+    ({ base, groups } = counted);
+    firstKept = counted.from;
+  } else {
+    const all = countAll(body);
+    state.kept = all.kept;
+    groups = all.groups;
+  }
+  const kept = state.kept!;
+  const total = kept.length ? kept[kept.length - 1].end : 0;
+  state.marks ??= [];
+  state.settled ??= 0;
+
+  if (!opts.force && !soft()) {
+    state.marks = [];
+    state.settled = total;
+    state.total = total;
+    return;
+  }
+  const marks = state.marks;
+  const before = state.total ?? 0;
+  // A burst gets a mark already finished, so its words stay plain while earlier ones still fade.
+  if (total > before) marks.push({ from: before, at: opts.force || total - before <= BURST ? now : now - DONE - 1 });
+  state.total = total;
+  while (marks.length && now - marks[0].at > DONE) {
+    state.settled = marks.length > 1 ? marks[1].from : total;
+    marks.shift();
+  }
+  if (!marks.length) return;
+
+  const step = state.step ?? STEP;
+  const spread = state.spread ?? SPREAD;
+  const settled = state.settled;
+  let mi = 0;
+  let index = 0;
+  // Where this call starts counting, carry on with the mark and word index the last call ended with.
+  const prev = firstKept > 0 ? kept[firstKept - 1] : null;
+  while (mi + 1 < marks.length && marks[mi + 1].from <= base) mi++;
+  if (prev?.mark && prev.mark === marks[mi]) index = prev.index;
+  let offset = base;
+  for (let g = 0; g < groups.length; g++) {
+    for (const node of groups[g]) {
+      const start = offset;
+      offset += node.length;
+      if (offset <= settled) continue;
+      while (mi + 1 < marks.length && marks[mi + 1].from <= start) {
+        mi++;
+        index = 0;
+      }
+      // Past the spread every word of an arrival starts at the same time: a whole node that lies
+      // there fades as one, without being cut into words.
+      const next = marks[mi + 1];
+      const alone = start >= marks[mi].from && (!next || next.from >= offset);
+      // Every word of a node in a finished stretch stays plain.
+      if (alone && now - marks[mi].at - spread >= FADE) continue;
+      if (alone && index * step >= spread) {
+        const age = now - marks[mi].at - spread;
+        if (age < FADE && !BLANK.test(node.data)) {
+          const w = wrapper(-Math.round(age));
+          node.replaceWith(w);
+          w.append(node);
+        }
+        continue;
+      }
+      const parts: Node[] = [];
+      let plain = '';
+      let wrappedAny = false;
+      let lastDelay = NaN;
+      let at = start;
+      for (const word of words(node.data)) {
+        const ws = at;
+        at += word.length;
+        while (mi + 1 < marks.length && marks[mi + 1].from <= ws) {
+          mi++;
+          index = 0;
+        }
+        const mark = marks[mi];
+        const age = now - mark.at - Math.min(index * step, spread);
+        if (ws >= mark.from) index++;
+        if (ws < mark.from || age >= FADE || BLANK.test(word)) {
+          plain += word;
+          continue;
+        }
+        const delay = -Math.round(age);
+        const last = parts[parts.length - 1] as HTMLElement | undefined;
+        // Words that start together share one wrapper.
+        if (!plain && last && last.nodeType === 1 && lastDelay === delay) {
+          last.append(word);
+          continue;
+        }
+        if (plain) parts.push(document.createTextNode(plain));
+        plain = '';
+        const w = wrapper(delay);
+        w.textContent = word;
+        lastDelay = delay;
+        parts.push(w);
+        wrappedAny = true;
+      }
+      if (!wrappedAny) continue;
+      if (plain) parts.push(document.createTextNode(plain));
+      node.replaceWith(...parts);
+    }
+    const entry = kept[firstKept + g];
+    if (entry) {
+      entry.mark = marks[mi];
+      entry.index = index;
+    }
+  }
+  if (state.timer) clearTimeout(state.timer);
+  state.timer = setTimeout(() => {
+    state.timer = 0;
+    unwrap(body);
+  }, FADE + spread + 60);
+}
+
+/** Fades a finished sample in again, one word after another: the panel's preview. */
+export function replay(panel: HTMLElement, body: HTMLElement): void {
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+  unwrap(body);
+  panel.classList.toggle('is-instant', (document.documentElement.getAttribute('data-ap-flow') || 'soft') !== 'soft');
+  flow(body, { step: 46, spread: 2000 }, { force: true });
+}
