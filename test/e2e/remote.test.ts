@@ -2,7 +2,7 @@
 // the cloud stand-in; the Code page switches it on through its bridge, and a phone whose sealing
 // runs on WebCrypto in a real Chromium page sends a prompt.
 import { build } from 'esbuild';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -130,3 +130,77 @@ it('switches on through the bridge, takes a sealed phone prompt once and deletes
   expect(off).toMatchObject({ enabled: false, status: 'off', pairUrl: '', qr: '' });
   expect(cloud.get(`Remote/${TEST_USER.uid}/devices/${on.deviceId}/on`)).toBe(false);
 }, 60_000);
+
+it('mirrors a prompt from the Code page to the phone, not the probe, a temporary session or a replay, and answers a browse', async () => {
+  const project = join(dir, 'proje');
+  mkdirSync(join(project, 'src'), { recursive: true });
+  mkdirSync(join(project, 'docs'));
+  await code.evaluate(() => (window as any).nubo.remote.set(true));
+  const on = await until(async () => {
+    const st = await code.evaluate(() => (window as any).nubo.remote.get());
+    return st.status === 'on' ? st : null;
+  }, 'remote control to be on');
+  const phone = new Phone({ dbUrl: cloud.dbUrl, uid: TEST_USER.uid, token: cloud.issue(TEST_USER.uid), link: on.pairUrl, crypt: pageCrypt() });
+  const branch = (path: string) => cloud.get(`Remote/${TEST_USER.uid}/${path}`) as Record<string, any> | null;
+  const call = (method: string, params: Record<string, unknown>) =>
+    code.evaluate(([m, p]) => (window as any).nubo.call('nubo', m, p), [method, params] as const) as Promise<any>;
+  /** The session's events, opened and in the order of `o`. */
+  const events = async (sid: string) => {
+    const list = await Promise.all(Object.entries(branch(`events/${sid}`) ?? {}).map(async ([key, r]) => ({ key, o: r.o, ...((await phone.open(r as any)) as any) })));
+    return list.sort((a, b) => a.o - b.o);
+  };
+
+  const probe = (await call('session/new', { cwd: project, mcpServers: [] })).sessionId;
+  const temp = (await call('session/new', { cwd: project, mcpServers: [], _meta: { temporary: true } })).sessionId;
+  await call('session/prompt', { sessionId: temp, prompt: [{ type: 'text', text: 'hello there' }] });
+
+  const { sessionId } = await call('session/new', { cwd: project, mcpServers: [] });
+  await call('session/prompt', { sessionId, prompt: [{ type: 'text', text: 'hello there' }] });
+  // A turn that waits for its cancel, so the phone can see it busy.
+  const waiting = call('session/prompt', { sessionId, prompt: [{ type: 'text', text: 'silence' }] });
+  await until(async () => (await phone.session(sessionId))?.record.s === 'busy', 'the session to turn busy');
+  await code.evaluate((sid) => (window as any).nubo.cancel('nubo', sid), sessionId);
+  expect((await waiting).stopReason).toBe('cancelled');
+  await call('session/prompt', { sessionId, prompt: [{ type: 'text', text: 'hello again' }] });
+
+  const shown = (list: any[]) => list.map((e) => [e.k, e.text ?? e.stop]);
+  const want = [
+    ['u', 'hello there'],
+    ['a', expect.any(String)],
+    ['d', 'end_turn'],
+    ['u', 'silence'],
+    ['d', 'cancelled'],
+    ['u', 'hello again'],
+    ['a', expect.any(String)],
+    ['d', 'end_turn'],
+  ];
+  const got = await until(async () => {
+    const list = await events(sessionId);
+    return list.length === want.length && list[7].k === 'd' ? list : null;
+  }, 'the three turns on the phone');
+  expect(shown(got)).toEqual(want);
+  const listed = await phone.session(sessionId);
+  expect(listed!.record).toMatchObject({ s: 'idle', a: 'nubo', d: on.deviceId });
+  expect(listed!.box).toMatchObject({ title: 'hello there', project: 'proje', agent: 'nubo' });
+
+  const puts = () => cloud.requests.filter((r) => r.method === 'PUT' && r.path.includes(`/events/${sessionId}/`)).length;
+  const before = puts();
+  await call('session/load', { sessionId, cwd: project, mcpServers: [] });
+  await new Promise((r) => setTimeout(r, 900));
+  expect(puts()).toBe(before);
+  expect(shown(await events(sessionId))).toEqual(want);
+  for (const id of [probe, temp]) {
+    expect(branch(`sessions/${id}`)).toBeNull();
+    expect(branch(`events/${id}`)).toBeNull();
+  }
+
+  await phone.command({ type: 'browse', req: 'b1', path: project });
+  const answer = await until(async () => {
+    const rec = branch(`browse/${on.deviceId}`);
+    const result = rec ? ((await phone.open(rec as any)) as any) : null;
+    return result?.req === 'b1' ? result : null;
+  }, 'the browse answer');
+  expect(answer).toMatchObject({ path: project, parent: dir, dirs: ['docs', 'src'], git: false, error: '' });
+
+  await code.evaluate(() => (window as any).nubo.remote.set(false));
+}, 90_000);
