@@ -85,9 +85,20 @@ it('zooms the Code page from the title strip and opens a second Code window whos
   await second.click('.wb-pop .wb-item >> text=Zoom in');
   await expect.poll(() => extra.webContents.getZoomFactor()).toBe(1.1);
   expect(codeWc.getZoomFactor()).toBe(1.1);
+
+  // Its own File › New window opens a third, again with its own bar.
+  const known = new Set(rt.BrowserWindow.getAllWindows());
+  await second.click('.wb-btn >> text=File');
+  await second.click('.wb-pop .wb-item >> text=New window');
+  const another = await until('a third Code window', () => rt.BrowserWindow.getAllWindows().find((w) => !known.has(w)));
+  const third = await pageOf(another.webContents as never);
+  await third.waitForSelector('.wb-btn', { timeout: 30_000 });
+  expect(await third.locator('.wb-btn').count()).toBe(4);
+
   // The in-page File › Close closes only that window.
   await second.click('.wb-btn >> text=File');
   await second.click('.wb-pop .wb-item >> text=Close');
   await expect.poll(() => extra.isDestroyed()).toBe(true);
-  expect(win.mainWindow()?.isDestroyed()).toBe(false);
+  expect([another.isDestroyed(), win.mainWindow()?.isDestroyed()]).toEqual([false, false]);
+  another.destroy();
 }, 90_000);
