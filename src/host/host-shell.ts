@@ -20,6 +20,7 @@ import {
   menuX,
   modeKey,
   photoAddress,
+  pricingAddress,
   PHOTO_MAX_BYTES,
   PHOTO_TIMEOUT_MS,
   PHOTO_TYPES,
@@ -28,12 +29,6 @@ import {
   STRIP_START,
   toAuth,
 } from './shell-rules';
-
-/** The product site's pricing page, which the Code page's account menu opens; https only. */
-export const PRICING_URL = 'https://orvane.app/pricing';
-export function pricingAddress(value: string | undefined = process.env.ORVANE_PRICING_URL): string {
-  return value && /^https:\/\/[^\s]+$/i.test(value) ? value : PRICING_URL;
-}
 
 /** What the shell gets back from `attachCode`. */
 export interface CodeHost {
@@ -376,7 +371,7 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     }
     void bar.webContents.loadFile(join(root(), 'desktop', 'pages', 'titlebar.html')).catch(() => {});
     void code.webContents
-      .loadFile(codePagePath(root()), { query: { lang: s.profile.lang || app.getLocale(), titlebar: '1', pricing: pricingAddress() } })
+      .loadFile(codePagePath(root()), { query: { lang: s.profile.lang || app.getLocale(), titlebar: '1', pricing: pricingAddress(process.env.ORVANE_PRICING_URL) } })
       .catch(() => {});
 
     // Layout now and on every change of the window's size or state.

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
+  pricingAddress,
+  PRICING_URL,
   cleanAppearance,
   clampWidth,
   isLang,
@@ -131,5 +133,18 @@ describe('title menus', () => {
     [0, 33, 200, 1.25, 41],
   ])('pops at strip x %i + left %i within %i, zoom %f: %i', (x, left, width, zoom, want) => {
     expect(menuX(x, left, width, zoom)).toBe(want);
+  });
+});
+
+describe('pricing page setting', () => {
+  it.each([
+    [undefined, PRICING_URL],
+    ['', PRICING_URL],
+    ['https://pricing.example.test/plans', 'https://pricing.example.test/plans'],
+    ['http://pricing.example.test/plans', PRICING_URL],
+    ['javascript:alert(1)', PRICING_URL],
+    ['https://a.test/x y', PRICING_URL],
+  ])('%s → %s', (value, expected) => {
+    expect(pricingAddress(value)).toBe(expected);
   });
 });

@@ -149,3 +149,11 @@ export function menuTemplate(rows: readonly TitleMenuItem[], pick: (id: string) 
   }
   return out;
 }
+
+/** The product site's pricing page, which the Code page's account menu opens. */
+export const PRICING_URL = 'https://orvane.app/pricing';
+
+/** The pricing page setting: an https address, else the product site's own page. */
+export function pricingAddress(value: string | undefined): string {
+  return value && /^https:\/\/[^\s]+$/i.test(value) ? value : PRICING_URL;
+}
