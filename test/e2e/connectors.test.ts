@@ -111,13 +111,15 @@ it('adds a server picked from the official directory page; it is stored and reac
   const again = new Connectors(join(dir, 'user-data', CONNECTORS_FILE), safeStorage);
   expect(again.load().items.map((c) => c.id)).toContain(id);
 
+  // The session file keeps only the key's tail, enough to tell the right key arrived.
   const { sessionId } = await call('nubo', 'session/new', { cwd: project, mcpServers: [] });
   expect(sessionServers(sessionId).at(-1)).toEqual({
     name: id,
     command: 'npx',
     args: ['-y', 'airtable-mcp-server@1.7.3'],
-    env: [{ name: 'AIRTABLE_API_KEY', value: 'pat-secret-123456' }],
+    env: [{ name: 'AIRTABLE_API_KEY', value: '••••3456' }],
   });
+  expect(readFileSync(join(dir, 'nubo-home', 'sessions', `${sessionId}.json`), 'utf8')).not.toContain('pat-secret');
   if ((await agents()).some((a) => a.id === 'goose' && a.available)) {
     const outside = await call('goose', 'session/new', { cwd: project, mcpServers: [] });
     expect(outside._meta.mcpServers).toEqual([id]);

@@ -188,4 +188,23 @@ describe('Nubo stand-in', () => {
     expect(replay.slice(1).every((u) => u.update.sessionUpdate === 'agent_message_chunk' && u.sessionId === sid)).toBe(true);
     await expect(nubo.call('session/load', { sessionId: '../../etc/passwd' })).rejects.toMatchObject({ code: -32602 });
   });
+
+  it('saves the servers of a session with their names but no header or environment value in clear', async () => {
+    const { nubo, project, home } = setup();
+    await nubo.start();
+    const servers = [
+      { type: 'http', name: 'gh', url: 'https://example.test/mcp', headers: [{ name: 'Authorization', value: 'Bearer ghp-secret-0001' }] },
+      { name: 'air', command: 'npx', args: ['-y', 'pkg@1.0.0'], env: [{ name: 'AIRTABLE_API_KEY', value: 'pat-secret-123456' }, { name: 'PIN', value: 'abc' }] },
+    ];
+    const { sessionId } = await nubo.call('session/new', { cwd: project, mcpServers: servers });
+    const saved = () => readFileSync(join(home, 'sessions', `${sessionId}.json`), 'utf8');
+    expect(JSON.parse(saved()).mcpServers).toEqual([
+      { ...servers[0], headers: [{ name: 'Authorization', value: '••••0001' }] },
+      { ...servers[1], env: [{ name: 'AIRTABLE_API_KEY', value: '••••3456' }, { name: 'PIN', value: '••••' }] },
+    ]);
+    await nubo.call('_nubo/mcp/set', { sessionId, servers: [{ ...servers[0], headers: [{ name: 'X-Key', value: 'later-secret-9999' }] }] });
+    expect(JSON.parse(saved()).mcpServers[0].headers).toEqual([{ name: 'X-Key', value: '••••9999' }]);
+    for (const secret of ['ghp-secret', 'pat-secret', 'later-secret', '"abc"']) expect(saved()).not.toContain(secret);
+  });
 });
+

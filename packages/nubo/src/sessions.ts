@@ -135,9 +135,32 @@ export function getSession(id: unknown): Session {
   return saved;
 }
 
+/** A value as the session file keeps it: the last 4 characters of a long one, nothing of a short one. */
+function masked(value: unknown): unknown {
+  if (typeof value !== 'string' || value === '') return value;
+  return value.length > 8 ? `••••${value.slice(-4)}` : '••••';
+}
+
+function maskValues(list: unknown): unknown {
+  if (Array.isArray(list)) return list.map((e) => (e && typeof e === 'object' ? { ...e, value: masked((e as { value?: unknown }).value) } : e));
+  if (list && typeof list === 'object') return Object.fromEntries(Object.entries(list).map(([k, v]) => [k, masked(v)]));
+  return list;
+}
+
+/** The servers as saved: environment and header values are often keys, so only their names stay. */
+function serversOnDisk(servers: unknown[]): unknown[] {
+  return servers.map((server) => {
+    if (!server || typeof server !== 'object') return server;
+    const out: Record<string, unknown> = { ...(server as Record<string, unknown>) };
+    if ('env' in out) out.env = maskValues(out.env);
+    if ('headers' in out) out.headers = maskValues(out.headers);
+    return out;
+  });
+}
+
 export function save(s: Session): void {
   if (s.temporary) return;
-  writeJson(file(s.id), s);
+  writeJson(file(s.id), { ...s, mcpServers: serversOnDisk(s.mcpServers) });
 }
 
 export function remember(s: Session, update: Record<string, unknown>): void {
