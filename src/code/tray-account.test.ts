@@ -254,6 +254,28 @@ describe('account', () => {
   });
 });
 
+describe('banner strip', () => {
+  it('never shows a dismissed key again; a banner without a key always shows', async () => {
+    page = await openRoad(browser, road, scripted(), { storage: { ...OPEN.storage, 'nubo-dismissed': ['old'] } });
+    await ready(page);
+    const banner = (text: string, key?: string) => page!.evaluate(({ text, key }) => (window as any).__road.banner(text, [], { key }), { text, key });
+    await banner('kept back', 'old');
+    expect(await shown(page, '[data-engine-banner]')).toBe(false);
+    await banner('own branch needs git', 'git:/p');
+    expect(await shown(page, '[data-engine-restart]')).toBe(false);
+    await page.click('[data-engine-close]');
+    expect(await shown(page, '[data-engine-banner]')).toBe(false);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('nubo-dismissed')!))).toEqual(['old', 'git:/p']);
+    await banner('own branch needs git', 'git:/p');
+    expect(await shown(page, '[data-engine-banner]')).toBe(false);
+    await banner('plain');
+    expect(await page.textContent('[data-engine-text]')).toBe('plain');
+    await page.click('[data-engine-close]');
+    await banner('plain');
+    expect(await shown(page, '[data-engine-banner]')).toBe(true);
+  });
+});
+
 const METHODS = [
   { id: 'claude-login', name: 'Login', _meta: { 'terminal-auth': { command: 'claude', args: ['/login', "it's"] } } },
   { id: 'console-login', name: 'Console' },
