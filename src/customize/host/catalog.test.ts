@@ -79,14 +79,17 @@ describe('the catalogue', () => {
 
   // Every address must be traceable to where it was confirmed; an unconfirmed one stays empty and
   // is listed as such, so nobody fills it from memory.
-  it('records a source for every remote address and lists the empty ones as unconfirmed', () => {
+  it('records a source for every remote address and help link, and lists the empty ones as unconfirmed', () => {
     const text = readFileSync(join(__dirname, 'SOURCES.md'), 'utf8');
-    const table = text.slice(text.indexOf('## Remote entries'), text.indexOf('## Local entries'));
-    const rows = new Map<string, { address: string; source: string }>();
-    for (const line of table.split('\n')) {
-      const m = /^\| ([a-z0-9-]+) \| (`[^`]+`|—) \| (.+) \|$/.exec(line);
-      if (m) rows.set(m[1], { address: m[2] === '—' ? '' : m[2].slice(1, -1), source: m[3] });
-    }
+    const table = (from: string, to: string) => {
+      const rows = new Map<string, { address: string; source: string }>();
+      for (const line of text.slice(text.indexOf(from), text.indexOf(to)).split('\n')) {
+        const m = /^\| ([a-z0-9-]+) \| (`[^`]+`|—) \| (.+) \|$/.exec(line);
+        if (m) rows.set(m[1], { address: m[2] === '—' ? '' : m[2].slice(1, -1), source: m[3] });
+      }
+      return rows;
+    };
+    const rows = table('## Remote entries', '## Local entries');
     const remote = CATALOG.filter((e) => 'url' in e);
     expect(remote).toHaveLength(100);
     expect([...rows.keys()].sort()).toEqual(ids(remote).sort());
@@ -95,5 +98,14 @@ describe('the catalogue', () => {
       expect(row.address, e.id).toBe(e.url);
       expect(row.source.startsWith('NOT CONFIRMED'), e.id).toBe(e.url === '');
     }
+    const help = table('## Help links', '## Owner avatars');
+    expect([...help.keys()].sort()).toEqual(['brave-search', 'firecrawl', 'github', 'google-devdocs', 'google-maps', 'heroku', 'mapbox', 'pinecone', 'tavily', 'upstash']);
+    for (const [id, row] of help) {
+      const entry = CATALOG.find((e) => e.id === id)!;
+      expect(entry.help ?? '', id).toBe(row.address);
+      expect(row.source.startsWith('NOT CONFIRMED'), id).toBe(!entry.help);
+      if (entry.help) expect(entry.help, id).toMatch(/^https:\/\//);
+    }
+    expect(CATALOG.filter((e) => e.help).every((e) => help.has(e.id))).toBe(true);
   });
 });
