@@ -1,0 +1,176 @@
+// The word fade-in on a controlled clock, in real Chromium.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../../test/support/browser';
+import { openFixture, routeFixture } from '../../test/support/appearance-page';
+import { words } from './flow';
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  context = await browser.newContext();
+  await routeFixture(context, { body: '<div class="msg-ai" data-answer></div><div class="msg-ai" data-twin></div>' });
+  page = await context.newPage();
+  await page.clock.install({ time: 0 });
+  await page.goto('http://appearance.test/');
+  await page.clock.pauseAt(1000);
+  await page.waitForFunction(() => !!(window as any).__ap);
+  // Time stands still unless the test moves it.
+  await page.evaluate(() => {
+    (window as any).__t = 0;
+    (window as any).__ap.flowClock.now = () => (window as any).__t;
+  });
+});
+afterEach(async () => {
+  await context?.close();
+});
+
+/** Fills the answer with HTML (the renderer's output, made by the test), then runs `flow` at time t. */
+function paint(htmlText: string, t: number, opts: { sel?: string; state?: string; changed?: boolean; force?: boolean } = {}) {
+  return page.evaluate(
+    ({ htmlText, t, sel, state, changed, force }) => {
+      const w = window as any;
+      w.__t = t;
+      const body = document.querySelector(sel) as HTMLElement;
+      w.states ??= {};
+      const st = (w.states[state] ??= {});
+      let nodes: Node[] | null = null;
+      if (changed) {
+        // Keeps the nodes already there and adds the new ones, as the stream's renderer does.
+        const tpl = document.createElement('template');
+        tpl.innerHTML = htmlText;
+        nodes = [...tpl.content.childNodes];
+        body.append(...nodes);
+      } else {
+        body.innerHTML = htmlText;
+      }
+      w.__ap.flow(body, st, { force, ...(nodes ? { changed: { nodes, offset: 0 } } : {}) });
+      return {
+        wrapped: [...body.querySelectorAll('.ap-w')].map((e) => [e.textContent, (e as HTMLElement).style.animationDelay]),
+        settled: st.settled,
+        total: st.total,
+        marks: (st.marks ?? []).length,
+      };
+    },
+    { htmlText, t, sel: opts.sel ?? '[data-answer]', state: opts.state ?? 'a', changed: !!opts.changed, force: !!opts.force },
+  );
+}
+
+describe('words', () => {
+  it.each([
+    ['one two  three', ['one ', 'two  ', 'three']],
+    ['  leading', ['  ', 'leading']],
+    ['かなカナ漢字', ['か', 'な', 'カ', 'ナ', '漢', '字']],
+    ['abc漢字 def', ['abc', '漢', '字', ' ', 'def']],
+    ['한국어 단어', ['한국어 ', '단어']],
+  ])('cuts %j', (text, expected) => {
+    expect(words(text)).toEqual(expected);
+  });
+});
+
+describe('flow', () => {
+  it('starts the words of one arrival 24 ms apart, at most 240 ms after the first', async () => {
+    expect((await paint('<p>one two three</p>', 0)).wrapped).toEqual([
+      ['one ', '0ms'],
+      ['two ', '24ms'],
+      ['three', '48ms'],
+    ]);
+    const twenty = Array.from({ length: 20 }, (_, i) => `w${i + 1}`).join(' ');
+    const r = await paint(`<p>${twenty}</p>`, 0, { state: 'b' });
+    const delays = r.wrapped.map(([, d]) => d);
+    expect(delays.slice(0, 11)).toEqual(Array.from({ length: 11 }, (_, i) => `${i * 24}ms`));
+    // The words past the spread start together.
+    expect(r.wrapped.find(([text]) => text!.includes('w20'))![1]).toBe('240ms');
+  });
+
+  it('keeps each word at its point of fade across a re-render, settles at 660 ms and unwraps at 720 ms', async () => {
+    const first = await paint('<p>one two three</p>', 0);
+    const again = await paint('<p>one two three</p>', 100);
+    expect(again.marks).toBe(1);
+    // 100 ms later every delay is 100 ms smaller: the same point of the same fade.
+    expect(again.wrapped.map(([t, d]) => [t, parseInt(d!, 10) + 100])).toEqual(first.wrapped.map(([t, d]) => [t, parseInt(d!, 10)]));
+    await page.clock.runFor(650);
+    const late = await paint('<p>one two three</p>', 661);
+    expect(late).toMatchObject({ wrapped: [], settled: 13, total: 13, marks: 0 });
+    // The unwrap of the last call that wrapped comes 720 ms after it, and leaves plain text.
+    await paint('<p>one two three four</p>', 700);
+    expect(await page.$$eval('[data-answer] .ap-w', (n) => n.length)).toBe(1);
+    await page.clock.runFor(719);
+    expect(await page.$$eval('[data-answer] .ap-w', (n) => n.length)).toBe(1);
+    await page.clock.runFor(2);
+    expect(await page.evaluate(() => [document.querySelectorAll('[data-answer] .ap-w').length, document.querySelector('[data-answer] p')!.childNodes.length])).toEqual([0, 1]);
+  });
+
+  it('never counts code blocks, code heads and citations', async () => {
+    const card = (code: string) => `<div class="code-card"><div class="code-head"><span>js</span><button>Copy</button></div><pre><code>${code}</code></pre></div>`;
+    const r1 = await paint(`<p>Intro <span class="cite">mdn</span></p>${card('let a')}`, 0);
+    expect(r1.wrapped.map(([t]) => t)).toEqual(['Intro ']);
+    expect(r1.total).toBe(6);
+    // A growing code block is no arrival.
+    const r2 = await paint(`<p>Intro <span class="cite">mdn</span></p>${card('let a = 1;\nlet b = 2;')}`, 30);
+    expect(r2).toMatchObject({ total: 6, marks: 1 });
+  });
+
+  it.each([
+    ['the streaming choice "instant"', () => document.documentElement.setAttribute('data-ap-flow', 'instant')],
+    ['a hidden window', () => Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' })],
+  ])('shows text at once with %s', async (_name, setup) => {
+    await page.evaluate(setup);
+    expect(await paint('<p>one two three</p>', 0)).toMatchObject({ wrapped: [], settled: 13, total: 13, marks: 0 });
+  });
+
+  it('shows text at once when the user prefers reduced motion', async () => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    expect(await paint('<p>one two three</p>', 0)).toMatchObject({ wrapped: [], settled: 13, marks: 0 });
+    // Forced (the preview's replay) it still wraps.
+    expect((await paint('<p>one two</p>', 0, { state: 'b', force: true })).wrapped).toHaveLength(2);
+  });
+
+  it('rebuilds words as text: an agent word holding markup stays text', async () => {
+    await page.evaluate(() => {
+      const body = document.querySelector('[data-answer]')!;
+      const p = document.createElement('p');
+      p.textContent = 'use <b>bold</b> now';
+      body.replaceChildren(p);
+      (window as any).__ap.flow(body, {}, {});
+    });
+    expect(await page.evaluate(() => [document.querySelectorAll('[data-answer] b').length, [...document.querySelectorAll('[data-answer] .ap-w')].map((e) => e.textContent)])).toEqual([
+      0,
+      ['use ', '<b>bold</b> ', 'now'],
+    ]);
+  });
+
+  it('told what changed, leaves the kept nodes alone and fades the new ones as a whole re-render would', async () => {
+    // One arrival brings a finished paragraph and the open one; 10 ms later the open one grows.
+    await paint('<p>a b c</p><p>d</p>', 0, { changed: true });
+    await paint('<p>a b c</p><p>d</p>', 0, { sel: '[data-twin]', state: 't' });
+    const kept = await page.evaluate(() => {
+      const body = document.querySelector('[data-answer]')!;
+      (window as any).kept = body.firstChild;
+      (window as any).keptWord = body.querySelector('p .ap-w');
+      body.lastChild!.remove();
+      return body.childNodes.length;
+    });
+    expect(kept).toBe(1);
+    const fast = await paint('<p>d e f</p>', 10, { changed: true });
+    const whole = await paint('<p>a b c</p><p>d e f</p>', 10, { sel: '[data-twin]', state: 't' });
+    expect(fast.total).toBe(whole.total);
+    // The kept paragraph's words go on fading as they were; the new ones fade as in a whole re-render.
+    expect(fast.wrapped.slice(0, 3)).toEqual([['a ', '0ms'], ['b ', '24ms'], ['c', '48ms']]);
+    expect(fast.wrapped.slice(3)).toEqual(whole.wrapped.slice(3));
+    expect(whole.wrapped.slice(3)).toEqual([
+      ['d ', '62ms'],
+      ['e ', '0ms'],
+      ['f', '24ms'],
+    ]);
+    expect(await page.evaluate(() => document.querySelector('[data-answer]')!.firstChild === (window as any).kept && (window as any).keptWord.isConnected)).toBe(true);
+  });
+});

@@ -1,0 +1,7 @@
+// The appearance module on a page of its own, with the Code page's conversation parts, for tests.
+import * as appearance from '../../src/appearance/appearance';
+import * as composer from '../../src/appearance/composer';
+import * as flow from '../../src/appearance/flow';
+import { renderFragment } from '../../src/code/markdown';
+
+(window as any).__ap = { ...appearance, ...composer, ...flow, renderFragment };
