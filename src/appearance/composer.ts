@@ -23,7 +23,9 @@ export function setupComposer(doc: Document = document): (() => void) | null {
       const cs = getComputedStyle(input);
       ctx.font = cs.font || `${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
       const bs = getComputedStyle(box);
-      const inner = box.clientWidth - (parseFloat(bs.paddingLeft) || 0) - (parseFloat(bs.paddingRight) || 0);
+      // The layout width, not clientWidth, which rounds to whole pixels.
+      const px = (v: string) => parseFloat(v) || 0;
+      const inner = box.getBoundingClientRect().width - px(bs.paddingLeft) - px(bs.paddingRight) - px(bs.borderLeftWidth) - px(bs.borderRightWidth);
       long = ctx.measureText(text).width > inner - reserve;
     }
     box.classList.toggle('ap-expanded', long || !!box.querySelector(ROWS));
