@@ -15,7 +15,8 @@ import { dropAsk, onPermission } from './permission';
 import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
 import { paintSend, setBusy, wireComposer } from './send';
 import { banner, dismissBanner, showError } from './errors';
-import { closeMenu } from './menus';
+import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
+import { connectorMenu, installCustomize, openCustomRow } from '../customize/page/customize';
 import { chooseAgent, costKey, menuFor, paintPills, recordCost, remoteCfg, setConfig } from './options';
 import { accountMenu, fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
 import {
@@ -360,9 +361,11 @@ export function start(): void {
   ChatAppearance.configure(appearanceHooks());
   CodeWorkbench.mount(workbenchActions());
   applyStrings();
+  // Before the wiring: the page's Esc handler runs ahead of the screen's own keys.
+  installCustomize({ openMenu, closeMenu, menuAnchor, item, label, sep });
   wire({
     onShellState, setCollapsed, onSessionUpdate, onPermission, onEngine, wireComposer, pickProject, updateStick: () => updateStick(),
-    menuFor, accountMenu, openKeys, refreshStatus, dismissBanner, closeMenu,
+    menuFor, accountMenu, openKeys, refreshStatus, dismissBanner, closeMenu, openCustom: openCustomRow, connectorMenu,
   });
   paintProject();
   paintSend();

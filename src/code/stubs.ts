@@ -133,6 +133,9 @@ export interface WireHandlers {
   refreshStatus?(): Promise<void>;
   dismissBanner?(): void;
   closeMenu?(): void;
+  // the sidebar's Customize row and the composer's connectors button
+  openCustom?(): Promise<void>;
+  connectorMenu?(anchor: HTMLElement): Promise<void>;
 }
 
 /** The few subscriptions and listeners the start-up relies on. */
@@ -159,6 +162,9 @@ export function wire(handlers: WireHandlers): void {
   $('[data-keys-open]')?.addEventListener('click', () => void handlers.openKeys?.());
   $('[data-keys-dialog] .dlg-close')?.addEventListener('click', () => $<HTMLDialogElement>('[data-keys-dialog]')?.close());
   $('[data-engine-close]')?.addEventListener('click', () => handlers.dismissBanner?.());
+  $('[data-skills-open]')?.addEventListener('click', () => void handlers.openCustom?.());
+  const quick = $('[data-cn-quick]');
+  quick?.addEventListener('click', () => void handlers.connectorMenu?.(quick));
   b?.onAccount?.(() => void handlers.refreshStatus?.());
   // A click outside the popover and its anchor, or Escape, closes the menu.
   document.addEventListener('mousedown', (e) => {
