@@ -59,6 +59,8 @@ export interface FakeOptions {
   storage?: Record<string, unknown>;
   /** Address query in place of `lang=en`, such as the title-bar layout's. */
   query?: Record<string, string>;
+  /** Installs the page clock before the page loads, for tests that move time themselves. */
+  clock?: boolean;
 }
 
 /**
@@ -129,9 +131,11 @@ export async function openRoad(browser: Browser, road: RoadPage, handler: Bridge
       keys: ask('keys'),
       setKey: ask('setKey'),
       pty: { create: ask('pty.create'), write: tell('pty.write'), onData: on('pty.data'), onExit: on('pty.exit') },
+      connectors: Object.fromEntries(['list', 'add', 'update', 'remove', 'test', 'dir', 'auth', 'apply', 'logo'].map((op) => [op, ask(`connectors.${op}`)])),
       remote: { get: ask('remote.get'), session: tell('remote.session'), projects: tell('remote.projects'), config: tell('remote.config'), onCommand: on('remote.command'), onState: on('remote.state') },
     };
   }, opts.storage ?? {});
+  if (opts.clock) await page.clock.install();
   const url = new URL(road.url);
   if (opts.query) url.search = new URLSearchParams(opts.query).toString();
   await page.goto(url.href);
