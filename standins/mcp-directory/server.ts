@@ -37,10 +37,12 @@ export interface DirectoryServer {
   url: string;
   readonly queries: DirectoryQueryRecord[];
   set(source: Source, options: SourceOptions): void;
+  /** Lists one more server in a source, in its name order. */
+  add(source: Source, element: Element): void;
   close(): Promise<void>;
 }
 
-type Element = { server: Record<string, unknown>; _meta?: Record<string, unknown> };
+export type Element = { server: Record<string, unknown>; _meta?: Record<string, unknown> };
 
 
 const keyOf = (e: Element) => `${e.server.name}:${e.server.version}`;
@@ -149,7 +151,7 @@ export function officialServers(): Element[] {
 }
 
 export async function startDirectoryServer(): Promise<DirectoryServer> {
-  const lists: Record<Source, Element[]> = { official: officialServers(), github: GITHUB_SERVERS };
+  const lists: Record<Source, Element[]> = { official: officialServers(), github: [...GITHUB_SERVERS] };
   const options: Record<Source, SourceOptions> = { official: {}, github: {} };
   const queries: DirectoryQueryRecord[] = [];
   const sockets = new Set<Socket>();
@@ -215,6 +217,9 @@ export async function startDirectoryServer(): Promise<DirectoryServer> {
     queries,
     set(source, o) {
       options[source] = o;
+    },
+    add(source, element) {
+      lists[source] = [...lists[source], element].sort(byName);
     },
     async close() {
       for (const s of sockets) s.destroy();

@@ -2,7 +2,8 @@
 // that a client starts (it names its tools after its arguments and a variable, and notes its pid),
 // and a streamable-HTTP one on loopback that wants a bearer token.
 import { writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { McpServer } from '@modelcontextprotocol/sdk/server/mcp.js';
@@ -36,8 +37,9 @@ export interface HttpMcpServer {
   close(): Promise<void>;
 }
 
-export async function startHttpMcpServer(token: string): Promise<HttpMcpServer> {
-  const http: Server = createServer(async (req, res) => {
+/** With `tls` ({key, cert} in PEM) it serves https, for clients that accept only secure addresses. */
+export async function startHttpMcpServer(token: string, tls?: { key: string; cert: string }): Promise<HttpMcpServer> {
+  const serve = async (req: IncomingMessage, res: ServerResponse) => {
     if (req.headers.authorization !== `Bearer ${token}`) {
       res.writeHead(401, { 'content-type': 'application/json' });
       res.end(JSON.stringify({ error: 'unauthorized' }));
@@ -54,11 +56,12 @@ export async function startHttpMcpServer(token: string): Promise<HttpMcpServer> 
     });
     await server.connect(transport);
     await transport.handleRequest(req, res);
-  });
+  };
+  const http: Server = tls ? createTlsServer(tls, serve) : createServer(serve);
   await new Promise<void>((resolve) => http.listen(0, '127.0.0.1', resolve));
   const { port } = http.address() as AddressInfo;
   return {
-    url: `http://127.0.0.1:${port}/mcp`,
+    url: `${tls ? 'https' : 'http'}://127.0.0.1:${port}/mcp`,
     close: () =>
       new Promise<void>((resolve) => {
         http.closeAllConnections();
