@@ -15,16 +15,20 @@ import { dropAsk, onPermission } from './permission';
 import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
 import { paintSend, setBusy, wireComposer } from './send';
 import { banner, dismissBanner, showError } from './errors';
-import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
-import { connectorMenu, installCustomize, openCustomRow } from '../customize/page/customize';
-import { chooseAgent, costKey, menuFor, paintPills, recordCost, remoteCfg, setConfig } from './options';
+import { connectorMenu, installCustomize, openCustom, openCustomRow } from '../customize/page/customize';
+import { closeMenu, item, label, menuAnchor, menuFor, openMenu, popoverKey, projectMenu, sep } from './menus';
+import { chooseAgent, costKey, paintPills, recordCost, remoteCfg, setConfig } from './options';
+import { branchMenu, paintBranch } from './branch';
+import {
+  assistKey, atButton, dropCommands, ensureFiles, expandBuiltin, hideAssistsSoon, hideMention, updateMention, updateSlash,
+} from './assists';
 import { accountMenu, fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
 import {
-  bridge, loadSkills, newTerminal, openPanel, paintChanges, paintRemoteRow, report, RM,
+  bridge, loadSkills, newTerminal, openArtifacts, openPanel, paintChanges, paintRemoteRow, report, RM,
   termApplyTheme, toggleTerm, wire,
 } from './stubs';
 import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';
-import { ensureFiles, expandBuiltin, hideMention, paintBranch, paintFiles, paintSessionPane } from './road-stubs';
+import { paintFiles, paintSessionPane } from './road-stubs';
 
 export { LANG, LOC, T, enterSends };
 export { CHIP_PROMPT, OPT_TEXT, OPT_TITLE, VERB, localize, type Chip, type OptText, type Setting } from './vocab';
@@ -338,9 +342,11 @@ export function fillRoutines(): void {
     fmtNum,
     login,
     openKeys,
+    closeMenu,
     ensureFiles,
     hideMention,
     expandBuiltin,
+    dropCommands,
     loadSkills,
     paintChanges,
     paintBranch,
@@ -348,6 +354,9 @@ export function fillRoutines(): void {
     paintSessionPane,
     paintFiles,
     newTerminal,
+    toggleTerm,
+    openCustom: (tab) => void openCustom(tab),
+    openArtifacts,
     flow: (node, state, opts) => ChatAppearance.flow(node, state, opts),
   } satisfies typeof routines);
   setRemoteConfigSource(() => remoteCfg(S.tpl.nubo || []));
@@ -365,7 +374,8 @@ export function start(): void {
   installCustomize({ openMenu, closeMenu, menuAnchor, item, label, sep });
   wire({
     onShellState, setCollapsed, onSessionUpdate, onPermission, onEngine, wireComposer, pickProject, updateStick: () => updateStick(),
-    menuFor, accountMenu, openKeys, refreshStatus, dismissBanner, closeMenu, openCustom: openCustomRow, connectorMenu,
+    menuFor, accountMenu, openKeys, refreshStatus, dismissBanner, closeMenu, openCustom: openCustomRow, connectorMenu, popoverKey,
+    projectMenu, branchMenu, updateMention, updateSlash, assistKey, hideAssistsSoon, atButton,
   });
   paintProject();
   paintSend();

@@ -2,7 +2,6 @@
 // ACP and handed to the phone; the choice of agent for new sessions; and the local estimate of what
 // the next Nubo task will cost.
 import { banner, showError } from './errors';
-import { closeMenu, item, label, openMenu } from './menus';
 import { newDraft } from './sessions';
 import {
   $, AGENT_LOGO, agentName, app, bridge, CAT, hint, ls, LS_KEY, modelLogo, remoteProjects, routines, S, stored, T,
@@ -169,7 +168,7 @@ export function paintPills(): void {
 // ---- changing ----
 
 export async function choose(which: Setting, value: string): Promise<void> {
-  closeMenu();
+  routines.closeMenu();
   const o = optOf(which);
   if (!o) return;
   const s = S.active;
@@ -197,7 +196,7 @@ export async function choose(which: Setting, value: string): Promise<void> {
 }
 
 export function chooseAgent(id: string): void {
-  closeMenu();
+  routines.closeMenu();
   const spec = S.agents.find((a) => a && a.id === id);
   if (spec && !spec.available) {
     const site = spec.site;
@@ -233,28 +232,6 @@ export function chooseAgent(id: string): void {
         showError(null, err);
       },
     );
-}
-
-/** Until the menus come with their own module: an option pill lists its values, the agent pill the agents. */
-export function menuFor(which: Setting | 'agent', anchor: HTMLElement): void {
-  if (which === 'agent') {
-    if (anchor.classList.contains('is-locked')) return;
-    openMenu(anchor, (pop) => {
-      label(pop, T('Ajan', 'Agent'));
-      for (const a of S.agents) item(pop, { label: a.name, checked: a.id === S.agentId, disabled: !a.available, run: () => chooseAgent(a.id) });
-    });
-    return;
-  }
-  const o = optOf(which);
-  if (!o) return;
-  const cur = current(o);
-  openMenu(anchor, (pop) => {
-    label(pop, String(o.name ?? ''));
-    for (const e of flat(o)) {
-      const v = String(e.value);
-      item(pop, { label: String(e.name ?? v), sub: e.description ? String(e.description) : undefined, checked: v === cur, run: () => void choose(which, v) });
-    }
-  });
 }
 
 // ---- cost estimate ----

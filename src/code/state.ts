@@ -349,10 +349,14 @@ export interface Routines {
   fmtNum(n: unknown): string;
   login(): void;
   openKeys(): Promise<void>;
+  // the popover
+  closeMenu(): void;
   // composer assists
   ensureFiles(cwd: string, force?: boolean): Promise<FileListCache>;
   hideMention(): void;
   expandBuiltin(text: string, s: SessionRecord | null | undefined): string;
+  /** Forgets the cached Nubo command list (a skills reload changed it). */
+  dropCommands(): void;
   // customize, changes, branch chip and workbench
   loadSkills(): Promise<void>;
   paintChanges(): void;
@@ -361,6 +365,9 @@ export interface Routines {
   paintSessionPane(): void;
   paintFiles(force?: boolean): void;
   newTerminal(folder?: string): Promise<{ id: number } | null>;
+  toggleTerm(on?: boolean): void;
+  openCustom(tab?: 'skills' | 'connectors' | 'plugins' | 'agents'): void;
+  openArtifacts(): void;
   // appearance: fade-in of streamed words
   flow(node: HTMLElement, state: Record<string, unknown>, opts?: FlowOptions): void;
 }

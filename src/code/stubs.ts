@@ -50,6 +50,13 @@ export async function loadSkills(): Promise<void> {
   } catch {
     /* the Customize page shows the failure when opened */
   }
+  routines.dropCommands();
+}
+
+/** The Artifacts page; until the page comes, its dialog opens as it stands. */
+export function openArtifacts(): void {
+  const dlg = $<HTMLDialogElement>('[data-art-dialog]');
+  if (dlg && !dlg.open && typeof dlg.showModal === 'function') dlg.showModal();
 }
 
 export const RM: { st: RemoteState | null } = { st: null };
@@ -136,6 +143,15 @@ export interface WireHandlers {
   // the sidebar's Customize row and the composer's connectors button
   openCustom?(): Promise<void>;
   connectorMenu?(anchor: HTMLElement): Promise<void>;
+  popoverKey?(e: KeyboardEvent): void;
+  // the project pill, the branch chip and the composer's two lists
+  projectMenu?(anchor: HTMLElement): void;
+  branchMenu?(anchor: HTMLElement): void;
+  updateMention?(): Promise<void>;
+  updateSlash?(): Promise<void>;
+  assistKey?(e: KeyboardEvent): void;
+  hideAssistsSoon?(): void;
+  atButton?(): void;
 }
 
 /** The few subscriptions and listeners the start-up relies on. */
@@ -145,7 +161,22 @@ export function wire(handlers: WireHandlers): void {
   b?.onUpdate?.(handlers.onSessionUpdate);
   b?.onRequest?.(handlers.onPermission);
   b?.onEngine?.(handlers.onEngine);
+  // The lists take their keys before the composer's own Enter handler sees them.
+  const field = $('[data-input]');
+  if (field && handlers.assistKey) field.addEventListener('keydown', handlers.assistKey);
   handlers.wireComposer();
+  field?.addEventListener('input', () => {
+    void handlers.updateMention?.();
+    void handlers.updateSlash?.();
+  });
+  field?.addEventListener('click', () => void handlers.updateMention?.());
+  field?.addEventListener('blur', () => handlers.hideAssistsSoon?.());
+  $('[data-at]')?.addEventListener('click', () => handlers.atButton?.());
+  const crumb = $('[data-crumb-btn]');
+  crumb?.addEventListener('click', () => handlers.projectMenu?.(crumb));
+  const chip = $('[data-branch]');
+  chip?.addEventListener('click', () => handlers.branchMenu?.(chip));
+  $('[data-popover]')?.addEventListener('keydown', (e) => handlers.popoverKey?.(e));
   for (const btn of $$('[data-pick], [data-project-add]')) btn.addEventListener('click', () => void handlers.pickProject());
   $('[data-wt-toggle]')?.addEventListener('click', toggleOwnBranch);
   $('[data-thread]')?.addEventListener('scroll', () => handlers.updateStick(), { passive: true });

@@ -76,7 +76,7 @@ describe('option pills', () => {
     expect(await shown(page, '[data-menu="model"]')).toBe(false);
     expect(await shown(page, '.tray-sep')).toBe(true);
     await page.click('[data-menu="mode"]');
-    expect(await menuItems(page)).toEqual(['Mode', 'Manual', 'Plan']);
+    expect(await menuItems(page)).toEqual(['MODE', 'Manual', 'Plan']);
     await page.locator('[data-popover] .pop-item', { hasText: 'Plan' }).click();
     await expect.poll(() => page!.getAttribute('[data-menu="mode"]', 'data-value')).toBe('plan');
     expect(await callsOf(page, 'session/set_mode')).toEqual([{ sessionId: 's1', modeId: 'plan' }]);

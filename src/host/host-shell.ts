@@ -21,6 +21,7 @@ import {
   modeKey,
   photoAddress,
   pricingAddress,
+  registrySiteAddress,
   PHOTO_MAX_BYTES,
   PHOTO_TIMEOUT_MS,
   PHOTO_TYPES,
@@ -371,7 +372,7 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     }
     void bar.webContents.loadFile(join(root(), 'desktop', 'pages', 'titlebar.html')).catch(() => {});
     void code.webContents
-      .loadFile(codePagePath(root()), { query: { lang: s.profile.lang || app.getLocale(), titlebar: '1', pricing: pricingAddress(process.env.ORVANE_PRICING_URL) } })
+      .loadFile(codePagePath(root()), { query: { lang: s.profile.lang || app.getLocale(), titlebar: '1', pricing: pricingAddress(process.env.ORVANE_PRICING_URL), registry: registrySiteAddress(process.env.ORVANE_REGISTRY_SITE) } })
       .catch(() => {});
 
     // Layout now and on every change of the window's size or state.

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   pricingAddress,
+  registrySiteAddress,
+  REGISTRY_SITE,
   PRICING_URL,
   cleanAppearance,
   clampWidth,
@@ -146,5 +148,16 @@ describe('pricing page setting', () => {
     ['https://a.test/x y', PRICING_URL],
   ])('%s → %s', (value, expected) => {
     expect(pricingAddress(value)).toBe(expected);
+  });
+});
+
+describe('registry page setting', () => {
+  it.each([
+    [undefined, REGISTRY_SITE],
+    ['https://registry.example.test/agents', 'https://registry.example.test/agents'],
+    ['http://registry.example.test/agents', REGISTRY_SITE],
+    ['javascript:alert(1)', REGISTRY_SITE],
+  ])('%s → %s', (value, expected) => {
+    expect(registrySiteAddress(value)).toBe(expected);
   });
 });

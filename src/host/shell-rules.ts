@@ -157,3 +157,11 @@ export const PRICING_URL = 'https://orvane.app/pricing';
 export function pricingAddress(value: string | undefined): string {
   return value && /^https:\/\/[^\s]+$/i.test(value) ? value : PRICING_URL;
 }
+
+/** The public agent registry's web page, shown under the agent menu's refresh item. */
+export const REGISTRY_SITE = 'https://agentclientprotocol.com/registry';
+
+/** The registry page setting: an https address, else the public registry's page. */
+export function registrySiteAddress(value: string | undefined): string {
+  return value && /^https:\/\/[^\s]+$/i.test(value) ? value : REGISTRY_SITE;
+}
