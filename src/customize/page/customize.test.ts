@@ -333,7 +333,7 @@ describe('connectors tab', () => {
     const empty = await open((op) => (op === 'connectors.list' ? storeView().view : undefined));
     await empty.click('[data-cn-quick]');
     const rows = await empty.locator('[data-popover] > *').evaluateAll((els) => els.map((e) => `${e.className}:${e.textContent}`));
-    expect(rows).toEqual(['pop-label:Connectors', 'pop-label:No connectors yet', 'pop-sep:', 'pop-item:Manage connectors', 'pop-item:More connectors']);
+    expect(rows).toEqual(['pop-label:CONNECTORS', 'pop-label:NO CONNECTORS YET', 'pop-sep:', 'pop-item:Manage connectors', 'pop-item:More connectors']);
     await empty.close();
 
     for (const busy of [false, true]) {
