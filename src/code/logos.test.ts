@@ -1,6 +1,7 @@
 // The page's logo set holds a mark for every logo name the catalogue and the Customize marks use.
 import { expect, it } from 'vitest';
 import { CATALOG } from '../customize/host/catalog';
+import { isAvatarUrl } from '../customize/host/store';
 import { CAT_MARK, MARKET_MARK } from '../customize/page/widgets';
 import { NUBO_LOGOS } from './logos';
 
@@ -15,4 +16,10 @@ it('has every logo name of the catalogue and of the marks, as data addresses', (
   for (const n of names) expect(NUBO_LOGOS[n]).toMatch(/^data:image\/svg\+xml/);
   // A "-dark" variant never doubles the inversion given to single-colour catalogue logos.
   for (const e of CATALOG.filter((x) => x.mono)) expect(NUBO_LOGOS[`${e.logo}-dark`]).toBeUndefined();
+});
+
+it('gives the three marketplace publishers avatar addresses the host will fetch', () => {
+  const avatars = Object.values(MARKET_MARK).map((m) => m.avatar).filter(Boolean);
+  expect(avatars).toHaveLength(3);
+  for (const a of avatars) expect(isAvatarUrl(a)).toBe(true);
 });
