@@ -207,6 +207,9 @@ export const ChatAppearance = {
   get: (): AppearanceRecord => ({ ...record }),
   label,
   flow: (body: HTMLElement, state: FlowState, opts?: FlowOptions): void => flow(body, state, opts),
+  /** The user's own changes, as the panel makes them; the chat stand-in's controls use them too. */
+  change,
+  reset,
 };
 
 export type ChatAppearanceApi = typeof ChatAppearance;

@@ -220,6 +220,8 @@
       else if (d.setTheme) { store.set(THEME_KEY, d.setTheme); paint(); }
       else if (d.setLang) { store.set(LANG_KEY, d.setLang); paint(); }
       else if (d.setPhoto) setPhoto(d.setPhoto);
+      // A choice made on the chat page, as its appearance panel would make it.
+      else if (d.setAppearance && window.ChatAppearance) window.ChatAppearance.change(...d.setAppearance.split(':'));
       else if (d.signIn === 'google') signInWithGoogle();
       else if (d.signIn === 'test') signIn(TEST_ACCOUNT, 'password');
       else if ('refreshToken' in d) refreshToken();
