@@ -83,7 +83,8 @@ it('brings a prompt through a worktree session to an allowed edit, and reopens i
   expect(name).toMatch(/^edit-notes-txt-using-readme-[0-9a-f]{4}$/);
   expect(readFileSync(join(wtRoot, name, 'notes.txt'), 'utf8')).toMatch(/^Nubo edit \d+\n$/);
   expect(() => readFileSync(join(repo, 'notes.txt'))).toThrow();
-  expect((await code.locator('.msg-ai').last().textContent())?.trim()).toBeTruthy();
+  // The window is not shown, so its page is hidden and repaints on a timer rather than a frame.
+  await expect.poll(async () => (await code.locator('.msg-ai').last().textContent())?.trim()).toBeTruthy();
   expect(await code.locator('.meta .m-use').textContent()).toMatch(/ s$/);
   const sent = await code.evaluate(() => (window as any).__road.S.active);
   expect(sent.wt.branch).toBe(`nubo/${name}`);
