@@ -216,13 +216,17 @@ describe('connectors tab', () => {
       c.update('broken', { test: { ok: false, tools: [], error: 'ECONNREFUSED' } });
       c.add({ catalog: 'stripe' });
       c.add({ name: 'running', command: 'node' });
+      c.add({ name: '<img src=x onerror=alert(1)>', command: 'node' });
     });
     void store;
     const s = scripted((op) => (op === 'connectors.list' ? view : op === 'connectors.auth' ? { 'https://mcp.stripe.com': false } : undefined));
     const page = await open(s.handler);
     await openConnectors(page);
     const meta = async (name: string) => (await cards(page).filter({ hasText: name }).first().locator('.card-meta').textContent()) ?? '';
-    await expect.poll(() => cards(page).count()).toBe(5);
+    await expect.poll(() => cards(page).count()).toBe(6);
+    // Outside text is text: a name that looks like markup stays a name.
+    expect(await cards(page).last().locator('.card-title').textContent()).toBe('<img src=x onerror=alert(1)>');
+    expect(await cards(page).last().locator('.card-text img').count()).toBe(0);
     expect(await meta('untested')).toBe('HTTP · not tested');
     expect(await meta('works')).toBe('command · 3 tools');
     expect(await meta('broken')).toBe("command · couldn't connect");
