@@ -134,6 +134,17 @@ describe('flow', () => {
     expect((await paint('<p>one two</p>', 0, { state: 'b', force: true })).wrapped).toHaveLength(2);
   });
 
+  it('shows a burst that piled up while the page could not paint at once, while earlier words go on fading', async () => {
+    await paint('<p>one two</p>', 0);
+    const burst = Array.from({ length: 900 }, (_, i) => `w${i}`).join(' ');
+    const r = await paint(`<p>one two</p><p>${burst}</p>`, 50);
+    expect(r.wrapped).toEqual([
+      ['one ', '-50ms'],
+      ['two', '-26ms'],
+    ]);
+    expect(r.marks).toBe(2);
+  });
+
   it('rebuilds words as text: an agent word holding markup stays text', async () => {
     await page.evaluate(() => {
       const body = document.querySelector('[data-answer]')!;

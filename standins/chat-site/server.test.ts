@@ -25,6 +25,9 @@ describe('routes', () => {
     ['/app/index.html', 200, 'text/html', 'data-sign-out'],
     ['/app/app.js', 200, 'text/javascript', 'firebase:authUser:'],
     ['/app/app.css', 200, 'text/css', 'sb-collapsed'],
+    // The appearance module and styles, from the app's build.
+    ['/app/appearance.js', 200, 'text/javascript', 'ov-chat-appearance-v1'],
+    ['/app/appearance.css', 200, 'text/css', 'data-ap-wall'],
     ['/signup.html', 200, 'text/html', 'Create your Orvane account'],
     ['/download', 200, 'text/html', '/downloads/latest.yml'],
     ['/nothing-here', 404, 'text/html', 'Not found'],
