@@ -30,10 +30,13 @@ export async function buildRoadPage(into?: string): Promise<RoadPage> {
       `import * as options from ${JSON.stringify(join(SRC, 'code/options'))};`,
       `import * as errors from ${JSON.stringify(join(SRC, 'code/errors'))};`,
       `import * as account from ${JSON.stringify(join(SRC, 'code/account'))};`,
+      `import * as menus from ${JSON.stringify(join(SRC, 'code/menus'))};`,
+      `import * as branch from ${JSON.stringify(join(SRC, 'code/branch'))};`,
+      `import * as assists from ${JSON.stringify(join(SRC, 'code/assists'))};`,
       `import { S, makeSess } from ${JSON.stringify(join(SRC, 'code/state'))};`,
       `import { workbenchHistory } from ${JSON.stringify(join(SRC, 'workbench/page/workbench'))};`,
       `import ${JSON.stringify(join(SRC, 'code/code.page'))};`,
-      `(window as any).__road = { S, makeSess, workbenchHistory, ...sessions, ...send, ...options, ...errors, ...account };`,
+      `(window as any).__road = { S, makeSess, workbenchHistory, ...sessions, ...send, ...options, ...errors, ...account, ...menus, ...branch, ...assists };`,
     ].join('\n'),
   );
   const common = { bundle: true, platform: 'browser' as const, format: 'iife' as const, target: 'es2022', logLevel: 'warning' as const, loader: { '.svg': 'text' as const, '.css': 'text' as const } };
