@@ -508,10 +508,13 @@ export class WebContents extends EventEmitter {
 
   /** @internal a push to the bridge script of one frame (the main frame when null) */
   pushTo(frame: Frame | null, channel: string, args: unknown[]): void {
-    const data = structuredClone(args);
+    // Plain JSON crosses as one string: the driver's own encoding of arguments visits every value
+    // several times, which a push of thousands of small records makes the host's main cost.
+    const json = plainJson(args) ? JSON.stringify(args) : null;
+    const data = json === null ? structuredClone(args) : null;
     void this.ready.then((p) =>
       (frame ?? p.mainFrame())
-        .evaluate(([name, token, ch, a]) => (window as any)[name]?.(token, ch, a), [PUSH, this.token, String(channel), data] as const)
+        .evaluate(([name, token, ch, a, j]) => (window as any)[name]?.(token, ch, j === null ? a : JSON.parse(j)), [PUSH, this.token, String(channel), data, json] as const)
         .catch(() => {}),
     );
   }
@@ -832,3 +835,18 @@ const VISIBILITY_SCRIPT = `(function (hidden) {
     Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: function () { return !!window.__ovHidden; } });
   } else if (was !== hidden) document.dispatchEvent(new Event('visibilitychange'));
 })`;
+
+/** Whether JSON carries the value unchanged: null, booleans, finite numbers, text, arrays and plain records of those. */
+function plainJson(v: unknown, depth = 0): boolean {
+  if (v === null || typeof v === 'string' || typeof v === 'boolean') return true;
+  if (typeof v === 'number') return Number.isFinite(v) && !Object.is(v, -0);
+  if (typeof v !== 'object' || depth > 64) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) if (!plainJson(v[i], depth + 1)) return false;
+    return true;
+  }
+  const proto = Object.getPrototypeOf(v);
+  if (proto !== Object.prototype && proto !== null) return false;
+  for (const k in v) if (!plainJson((v as Record<string, unknown>)[k], depth + 1)) return false;
+  return true;
+}

@@ -24,6 +24,11 @@ await build({
   packages: 'external',
   alias: { electron: join(root, 'runtime/index.ts') },
 });
-const run = spawnSync(process.execPath, [join(out, 'bench.js'), root], { stdio: 'inherit', timeout: 110_000 });
+// One app per process: the stream runs, then the flood through the real host.
+let status = 0;
+for (const mode of ['stream', 'flood']) {
+  const run = spawnSync(process.execPath, [join(out, 'bench.js'), root, mode], { stdio: 'inherit', timeout: 180_000 });
+  if (run.status !== 0) status = run.status ?? 1;
+}
 rmSync(out, { recursive: true, force: true });
-process.exit(run.status ?? 1);
+process.exit(status);

@@ -3,6 +3,9 @@
 // Measured in the page: Markdown repaints (tree changes of the message element, one batch per
 // repaint), the time from the last chunk to the repaint that shows it, and the longest task.
 // Second run: the stream fixture page on the engine host, for the stream module's own counters.
+// Third: the paint time per chunk of a 5 MB answer against a 50 KB one, on the fixture page.
+// With "flood" as second argument, instead: `flood 100000` through the real host to the Code page
+// against the engine host alone.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +19,7 @@ import { CH } from '../src/common/channels';
 import { createEngineHost } from '../src/host/engine';
 import { recordingRemote } from '../test/support/remote-recorder';
 import { attachCode } from '../src/host/views';
+import { floodMarkdown } from '../packages/nubo/src/turns';
 import { buildStreamFixture, FAKE_NUBO } from '../test/support/stream-page';
 
 // As in tests: quitting the app ends its browser and windows, not this process.
@@ -27,7 +31,11 @@ const SIZE = 100;
 const PROMPT = `flood ${CHUNKS} ${SIZE}`;
 const SHOWN_TARGET_MS = 250;
 const TASK_TARGET_MS = 50;
+const FLOOD = 100_000;
+const FLOOD_TARGET = 3;
+const LENGTH_TARGET = 1.5;
 const root = process.argv[2];
+const mode = process.argv[3] === 'flood' ? 'flood' : 'stream';
 const dist = join(root, 'dist/local');
 const nuboEntry = join(dist, 'nubo/main.js');
 
@@ -65,7 +73,7 @@ function report(name: string, r: Result): boolean {
 /** Installed in the Code page just before the prompt; counts from then on. */
 function probe(): void {
   const w = window as any;
-  const b = (w.__bench = { t0: performance.now(), frames: 0, chunks: 0, bytes: 0, lastChunkAt: 0, paints: [] as number[], paintFrames: [] as number[], shownAt: [] as number[], lit: [] as boolean[], tasks: [] as number[], longest: 0, longTasks: 0, ended: false });
+  const b = (w.__bench = { t0: performance.now(), frames: 0, chunks: 0, bytes: 0, lastChunkAt: 0, firstWall: 0, lastWall: 0, paints: [] as number[], paintFrames: [] as number[], shownAt: [] as number[], lit: [] as boolean[], tasks: [] as number[], longest: 0, longTasks: 0, ended: false });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.startTime < b.t0 || b.ended) continue;
@@ -83,23 +91,29 @@ function probe(): void {
   w.nubo.onUpdate((ev: any) => {
     const u = ev?.update;
     if (u?.sessionUpdate !== 'agent_message_chunk' || u.messageId !== 'flood') return;
+    if (!b.chunks) b.firstWall = Date.now();
     b.chunks++;
     b.bytes += u.content?.text?.length ?? 0;
     b.lastChunkAt = performance.now();
+    b.lastWall = Date.now();
   });
-  // A repaint replaces the message element's children; one observer batch per repaint.
+  // A repaint places nodes in the message element, or lengthens a text of it; one observer batch per repaint.
+  const painted = (r: MutationRecord) =>
+    r.type === 'characterData'
+      ? !!r.target.parentElement?.closest('.msg-ai')
+      : r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0;
   new MutationObserver((records) => {
     if (b.ended) return;
-    if (!records.some((r) => r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0)) return;
+    if (!records.some(painted)) return;
     const i = b.paints.push(performance.now()) - 1;
     b.paintFrames.push(b.frames);
     b.lit.push(!!document.querySelector('.msg-ai [class*="hljs-"]'));
     // A task queued now runs once the frame holding this repaint has done its layout and paint.
     setTimeout(() => (b.shownAt[i] = performance.now()), 0);
-  }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true });
+  }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true, characterData: true });
 }
 
-async function codePage(): Promise<Result> {
+async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { streamMs: number }> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-stream-code-'));
   process.env.ORVANE_USER_DATA = join(dir, 'user-data');
   process.env.NUBO_HOME = join(dir, 'nubo-home');
@@ -117,8 +131,13 @@ async function codePage(): Promise<Result> {
     const got: number[] = [];
     const send = wc.send.bind(wc);
     wc.send = (channel, ...args) => {
-      const u = (args[0] as { update?: { sessionUpdate?: string; messageId?: string } } | undefined)?.update;
-      if (channel === CH.code.onUpdate && u?.sessionUpdate === 'agent_message_chunk' && u.messageId === 'flood') got.push(performance.now());
+      if (channel === CH.code.onUpdate) {
+        // The host sends the updates of one tick as one list.
+        for (const ev of (Array.isArray(args[0]) ? args[0] : [args[0]]) as Array<{ update?: { sessionUpdate?: string; messageId?: string } }>) {
+          const u = ev?.update;
+          if (u?.sessionUpdate === 'agent_message_chunk' && u.messageId === 'flood') got.push(performance.now());
+        }
+      }
       send(channel, ...args);
     };
     const page = await pageOf(host.views.code.webContents as never);
@@ -132,7 +151,7 @@ async function codePage(): Promise<Result> {
     await page.click('[data-recents] .recent', { timeout: 30_000 });
     await page.waitForFunction(() => document.querySelector('[data-crumb]')?.textContent === 'shop', null, { timeout: 30_000 });
     await page.evaluate(probe);
-    await page.fill('[data-input]', PROMPT);
+    await page.fill('[data-input]', prompt);
     await page.press('[data-input]', 'Enter');
 
     // Done: every chunk arrived, a repaint followed the last one, and the turn's footer is up.
@@ -142,9 +161,15 @@ async function codePage(): Promise<Result> {
         const i = b.paints.findIndex((t: number) => t >= b.lastChunkAt);
         return b.chunks >= n && i >= 0 && b.shownAt[i] > 0 && !!document.querySelector('.meta');
       },
-      CHUNKS,
-      { timeout: 50_000, polling: 50 },
-    );
+      chunks,
+      { timeout: 80_000, polling: 50 },
+    ).catch(async (e) => {
+      const b = await page.evaluate(() => {
+        const b = (window as any).__bench;
+        return { chunks: b.chunks, paints: b.paints.length, footer: !!document.querySelector('.meta') };
+      });
+      throw new Error(`${e.message}; the page had ${JSON.stringify(b)}`);
+    });
     const r = await page.evaluate(() => {
       const b = (window as any).__bench;
       b.ended = true;
@@ -166,6 +191,7 @@ async function codePage(): Promise<Result> {
         visibility: document.visibilityState,
         messages: msg.length,
         shownChars: msg[msg.length - 1]?.textContent?.length ?? 0,
+        streamMs: b.lastWall - b.firstWall,
       };
     });
     const emitMs = got.length ? got[got.length - 1] - got[0] : 0;
@@ -278,11 +304,129 @@ async function fixturePage(): Promise<Result> {
   }
 }
 
-// A finished run exits 0 whatever the numbers; only a run that could not measure fails.
+// ---- the paint time per chunk against the answer's length ----
+
+const SMALL = 50_000;
+const LARGE = 5_000_000;
+const PIECE = 500;
+
+/** Paints a streamed answer chunk by chunk on the fixture page; the mean paint time per chunk. */
+async function paintPerChunk(page: Page, bytes: number, id: string): Promise<{ meanMs: number; maxMs: number; chunks: number }> {
+  const text = floodMarkdown(bytes).slice(0, bytes);
+  return page.evaluate(
+    ({ text, id, piece }) => {
+      const w = window as any;
+      w.fx.session('nubo', id, { busy: true });
+      let total = 0;
+      let max = 0;
+      let chunks = 0;
+      for (let at = 0; at < text.length; at += piece) {
+        w.nubo.push('update', { agentId: 'nubo', sessionId: id, seq: 0, update: { sessionUpdate: 'agent_message_chunk', messageId: 'm', content: { type: 'text', text: text.slice(at, at + piece) } } });
+        // The frame the stream asked for, run now: one paint per chunk.
+        const frame = w.__frames.splice(0);
+        const t0 = performance.now();
+        for (const cb of frame) cb(t0);
+        const ms = performance.now() - t0;
+        total += ms;
+        max = Math.max(max, ms);
+        chunks++;
+      }
+      return { meanMs: total / chunks, maxMs: max, chunks };
+    },
+    { text, id, piece: PIECE },
+  );
+}
+
+async function lengthRun(): Promise<boolean> {
+  const fixture = await buildStreamFixture(root);
+  const found = await findChromium();
+  const browser = await chromium.launch({ executablePath: found.executablePath, headless: true, args: launchArgs() });
+  try {
+    const page = await browser.newPage();
+    await page.addInitScript(FAKE_NUBO);
+    // Frames are run by hand, right after each chunk.
+    await page.addInitScript('window.__frames = []; window.requestAnimationFrame = (cb) => window.__frames.push(cb); window.cancelAnimationFrame = () => {};');
+    await page.goto(fixture.url);
+    await page.waitForFunction(() => (window as any).fx);
+    await paintPerChunk(page, SMALL, 'warm');
+    const small = await paintPerChunk(page, SMALL, 'small');
+    const large = await paintPerChunk(page, LARGE, 'large');
+    const ratio = large.meanMs / small.meanMs;
+    const ok = ratio <= LENGTH_TARGET;
+    console.log(`paint per chunk against the answer's length (fixture page, ${PIECE}-byte chunks, one paint each)`);
+    console.log(`  ${(SMALL / 1000).toFixed(0)} KB answer:          ${small.meanMs.toFixed(2)} ms per chunk (${small.chunks} chunks, longest ${small.maxMs.toFixed(1)} ms)`);
+    console.log(`  ${(LARGE / 1e6).toFixed(0)} MB answer:            ${large.meanMs.toFixed(2)} ms per chunk (${large.chunks.toLocaleString('en-US')} chunks, longest ${large.maxMs.toFixed(1)} ms)`);
+    console.log(`  ratio:                  ${ratio.toFixed(2)}x (target at most ${LENGTH_TARGET}x) ${mark(ok)}`);
+    return ok;
+  } finally {
+    await browser.close();
+    fixture.dispose();
+  }
+}
+
+// ---- flood through the real host against the engine alone ----
+
+async function engineOnly(prompt: string): Promise<{ promptMs: number; streamMs: number; updates: number }> {
+  const home = mkdtempSync(join(tmpdir(), 'bench-stream-engine-'));
+  let first = 0;
+  let last = 0;
+  let updates = 0;
+  const host = createEngineHost({
+    push: {
+      update: () => {
+        last = Date.now();
+        if (!updates++) first = last;
+      },
+      request: () => {},
+      state: () => {},
+    },
+    remote: recordingRemote(),
+    catalog: { spec: () => undefined, install: async () => '', launch: () => ({ command: '', args: [], env: {} }) },
+    version: 'bench',
+    locale: () => 'en',
+    loadKeys: () => ({}),
+    getAuth: () => null,
+    execPath: process.execPath,
+    nuboEntry,
+    env: { ...(process.env as Record<string, string>), NUBO_HOME: home },
+  } as Parameters<typeof createEngineHost>[0]);
+  try {
+    const nubo = host.engine('nubo');
+    await nubo.start();
+    const { sessionId } = (await host.newSession('nubo', { cwd: home, mcpServers: [] })) as { sessionId: string };
+    const t0 = Date.now();
+    await nubo.call('session/prompt', { sessionId, prompt: [{ type: 'text', text: prompt }] });
+    return { promptMs: Date.now() - t0, streamMs: last - first, updates };
+  } finally {
+    host.stopAll();
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+async function floodRun(): Promise<boolean> {
+  const prompt = `flood ${FLOOD}`;
+  const alone = await engineOnly(prompt);
+  const r = await codePage(prompt, FLOOD);
+  const ok = report(`Code page in the runtime, Nubo stand-in "${prompt}"`, r);
+  const within = r.streamMs <= FLOOD_TARGET * alone.streamMs;
+  console.log(`  engine host alone:      ${alone.streamMs} ms first to last update (${alone.updates.toLocaleString('en-US')} updates; prompt answered in ${alone.promptMs} ms)`);
+  console.log(`  through host to page:   ${r.streamMs} ms first to last update in the page (target at most ${FLOOD_TARGET}x the engine's, ${FLOOD_TARGET * alone.streamMs} ms) ${mark(within)}`);
+  // The text shown is one paragraph, the flood's bare words: what matters here is the delivery.
+  return ok && within;
+}
+
+// Every target missed makes the run fail, as does a run that could not measure.
 async function main(): Promise<void> {
-  const ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, await codePage());
-  report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host`, await fixturePage());
-  console.log(`targets on the Code page: ${ok ? 'all met' : 'not all met (see MISSED above)'}`);
+  let ok: boolean;
+  if (mode === 'flood') {
+    ok = await floodRun();
+  } else {
+    ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, await codePage());
+    report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host (for the module's counters)`, await fixturePage());
+    ok = (await lengthRun()) && ok;
+  }
+  console.log(`targets (${mode}): ${ok ? 'all met' : 'not all met (see MISSED above)'}`);
+  if (!ok) process.exitCode = 1;
 }
 
 void main()

@@ -12,7 +12,7 @@ let page: Page;
 beforeAll(async () => {
   const out = await build({
     stdin: {
-      contents: "import { blockCache, renderBlocks, renderFragment } from './markdown'; Object.assign(window, { blockCache, renderBlocks, renderFragment });",
+      contents: "import { appendBlocks, blockCache, renderBlocks, renderFragment } from './markdown'; Object.assign(window, { appendBlocks, blockCache, renderBlocks, renderFragment });",
       resolveDir: join(__dirname),
       loader: 'ts',
     },
@@ -34,10 +34,10 @@ afterAll(async () => {
 
 /**
  * Runs in the page. Streams `src` cut at each list of offsets (each run starts afresh), painting
- * after every chunk as a busy stream does and once more when the turn ends. Returns the first
- * paint whose result differs from the whole render of the text so far, or null.
+ * after every chunk as a busy stream does and once more when the turn ends, given the whole text so
+ * far or only what was added. Returns the first paint that differs from the whole render, or null.
  */
-function streamRuns(args: { src: string; runs: number[][]; highlight: boolean }): string | null {
+function streamRuns(args: { src: string; runs: number[][]; highlight: boolean; added: boolean }): string | null {
   const w = window as any;
   const whole = (text: string, highlight: boolean) => {
     const box = document.createElement('div');
@@ -47,27 +47,30 @@ function streamRuns(args: { src: string; runs: number[][]; highlight: boolean })
   const check = (el: HTMLElement, painted: { nodes: Node[]; offset: number } | null, text: string, highlight: boolean, what: string) => {
     const want = whole(text, highlight);
     if (!el.isEqualNode(want)) return `${what}: ${JSON.stringify(text)}\n got ${el.innerHTML}\nwant ${want.innerHTML}`;
-    // What the paint says it placed is the element's end, after the text it kept.
-    if (painted && painted.offset + painted.nodes.reduce((n, x) => n + (x.textContent?.length ?? 0), 0) !== el.textContent!.length) return `${what}: changed nodes do not end the text`;
-    if (painted && painted.nodes.some((n, i, all) => n !== el.childNodes[el.childNodes.length - all.length + i])) return `${what}: changed nodes are not the element's last`;
+    // What the paint says it changed holds all the text after the text it kept.
+    if (painted && el.textContent!.slice(painted.offset) !== painted.nodes.map((n) => n.textContent).join('')) return `${what}: changed nodes do not hold the new text`;
     return null;
   };
   for (const cuts of args.runs) {
     const el = document.createElement('div');
     const cache = w.blockCache();
     let at = 0;
+    const paint = (text: string, from: number, open: boolean) => {
+      const opts = { open, highlight: args.highlight, copyLabel: 'Copy' };
+      return args.added ? w.appendBlocks(el, text.slice(from), cache, () => text, opts) : w.renderBlocks(el, text, cache, opts);
+    };
     for (const cut of [...cuts, args.src.length]) {
       if (cut <= at) continue;
-      at = cut;
       const text = args.src.slice(0, cut);
-      const painted = w.renderBlocks(el, text, cache, { open: true, highlight: args.highlight, copyLabel: 'Copy' });
+      const painted = paint(text, at, true);
+      at = cut;
       // While open, finished code may already be highlighted or still wait; compare plain runs only.
       if (!args.highlight) {
         const bad = check(el, painted, text, false, `busy paint at ${cut} of run [${cuts.join(',')}]`);
         if (bad) return bad;
       }
     }
-    const painted = w.renderBlocks(el, args.src, cache, { open: false, highlight: args.highlight, copyLabel: 'Copy' });
+    const painted = paint(args.src, args.src.length, false);
     const bad = check(el, painted, args.src, args.highlight, `turn end of run [${cuts.join(',')}]`);
     if (bad) return bad;
   }
@@ -95,6 +98,7 @@ function randomCuts(n: number, seed: number, count: number): number[] {
 
 const SOURCES: Array<[string, string]> = [
   ['paragraphs', 'First with **bold**, _em_ and `code`.\n\nSecond one\ncontinues here.\nThird line\n\n\nLast.'],
+  ['plain words after marks', '# Words\nchunk 0 chunk 1  *x* and_ 2 _y 3 www x **z 4 5 chunk 6 a\\ 7 ~~8 9 '],
   ['closed and open fences', 'Intro:\n```ts\nconst a = 1;\n\nlet b = a;\n```\nAfter it.\n\n~~~python\ndef f():\n\n    return 1\n'],
   ['nested lists', '- one\n- two\n  - nested a\n  - nested b\n\n    para in b\n- [x] done\n\n1. first\n2. second\n   1. inner\n\nend'],
   ['tables', '| a | b |\n|:--|--:|\n| 1 | [x](https://e.x) |\n| 3 | 4 |\nafter\n\n| x |\n|---|\n| y |'],
@@ -118,14 +122,18 @@ function longAnswer(): string {
 describe('streaming by blocks', () => {
   it.each(SOURCES)('%s: every chunking paints what the whole render shows', async (_name, src) => {
     const runs = everyBoundary(src.length);
-    expect(await page.evaluate(streamRuns, { src, runs, highlight: false })).toBeNull();
-    expect(await page.evaluate(streamRuns, { src, runs: runs.slice(0, 40), highlight: true })).toBeNull();
+    for (const added of [false, true]) {
+      expect(await page.evaluate(streamRuns, { src, runs, highlight: false, added })).toBeNull();
+      expect(await page.evaluate(streamRuns, { src, runs: runs.slice(0, 40), highlight: true, added })).toBeNull();
+    }
   });
 
   it('a long answer at random chunk boundaries', async () => {
     const src = longAnswer();
     const runs = [1, 2, 3, 4].map((seed) => randomCuts(src.length, seed, 400));
-    expect(await page.evaluate(streamRuns, { src, runs, highlight: false })).toBeNull();
-    expect(await page.evaluate(streamRuns, { src, runs, highlight: true })).toBeNull();
+    for (const added of [false, true]) {
+      expect(await page.evaluate(streamRuns, { src, runs, highlight: false, added })).toBeNull();
+      expect(await page.evaluate(streamRuns, { src, runs, highlight: true, added })).toBeNull();
+    }
   });
 });

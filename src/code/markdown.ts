@@ -177,6 +177,8 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
 const HEAD = 256;
 /** Time a paint may spend highlighting code blocks that finished in earlier paints. */
 const HIGHLIGHT_BUDGET_MS = 8;
+/** Text that, added to a plain enough paragraph ending in such text, only lengthens its last text node. */
+const PLAIN = /^[A-Za-z0-9 ]+$/;
 
 /** What a streamed text keeps between paints, so that a paint renders only its open end. */
 export interface BlockCache {
@@ -186,10 +188,16 @@ export interface BlockCache {
   head: string;
   /** Length of the finished blocks' text in the page. */
   doneText: number;
-  /** Nodes of the open blocks, after those of the finished ones. */
+  /** Nodes of the open blocks, after those of the finished ones, with their source and text length. */
   tail: Node[];
   tailSrc: string;
+  tailText: number;
   tailLit: boolean;
+  /** The open blocks hold code that highlighting would change. */
+  tailCode: boolean;
+  /** The open block is one paragraph whose plain end is this text node, and its source's last character. */
+  para: Text | null;
+  last: string;
   /** A finished text node that the open blocks' first text was joined to, and its own length. */
   joint: { node: Text; keep: number } | null;
   /** Finished code blocks still to be highlighted. */
@@ -206,14 +214,17 @@ export interface BlockOptions {
   open?: boolean;
 }
 
-/** What a paint placed: these nodes, at the end of the element, after `offset` characters of text kept. */
+/** What a paint changed: these nodes hold all of the element's text after its first `offset` characters. */
 export interface BlockPaint {
   nodes: Node[];
   offset: number;
 }
 
 export function blockCache(): BlockCache {
-  return { done: 0, head: '', doneText: 0, tail: [], tailSrc: '', tailLit: false, joint: null, deferred: [], whole: false };
+  return {
+    done: 0, head: '', doneText: 0, tail: [], tailSrc: '', tailText: 0, tailLit: false, tailCode: false,
+    para: null, last: '', joint: null, deferred: [], whole: false,
+  };
 }
 
 const now = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
@@ -232,22 +243,35 @@ function renderWhole(el: HTMLElement, source: string, cache: BlockCache, highlig
  * as `renderFragment` would fill it (with the open blocks plain while `open`). Null when nothing changed.
  */
 export function renderBlocks(el: HTMLElement, source: string, cache: BlockCache, opts: BlockOptions = {}): BlockPaint | null {
-  const highlight = opts.highlight ?? true;
-  const open = opts.open ?? false;
-  const copyLabel = opts.copyLabel ?? 'Copy';
-  if (cache.whole) return renderWhole(el, source, cache, highlight && !open, copyLabel);
   if (cache.done && (source.length < cache.done || !source.startsWith(cache.head))) {
     // The text was rewritten, not only extended: start over.
     el.replaceChildren();
     Object.assign(cache, blockCache());
   }
+  return paint(el, cache, opts, () => source, null);
+}
+
+/**
+ * As `renderBlocks`, given only the text added since the last paint (`whole` gives all of it, for
+ * the rare paint that needs it), so that a paint never touches the whole text.
+ */
+export function appendBlocks(el: HTMLElement, added: string, cache: BlockCache, whole: () => string, opts: BlockOptions = {}): BlockPaint | null {
+  return paint(el, cache, opts, whole, added);
+}
+
+function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: () => string, added: string | null): BlockPaint | null {
+  const highlight = opts.highlight ?? true;
+  const open = opts.open ?? false;
+  const copyLabel = opts.copyLabel ?? 'Copy';
+  const lit = highlight && !open;
+  if (cache.whole) return renderWhole(el, whole(), cache, lit, copyLabel);
   if (!cache.done && !cache.tail.length) el.replaceChildren();
   // Someone else moved the joined text node (it must stay the element's own): start over.
-  if (cache.joint && cache.joint.node.parentNode !== el) {
+  if ((cache.joint && cache.joint.node.parentNode !== el) || (cache.para && !el.contains(cache.para))) {
     el.replaceChildren();
     Object.assign(cache, blockCache());
+    added = null;
   }
-  const lit = highlight && !open;
   let lighted = false;
 
   // Code blocks that finished in an earlier paint are highlighted now, a few per paint while the
@@ -259,13 +283,28 @@ export function renderBlocks(el: HTMLElement, source: string, cache: BlockCache,
     cache.deferred.splice(0, i);
     lighted = i > 0;
   }
+  const kept = (): BlockPaint | null => (lighted ? { nodes: [], offset: cache.doneText + cache.tailText } : null);
 
-  const rest = source.slice(cache.done);
+  if (added !== null) {
+    if (!added && cache.tail.length && (lit === cache.tailLit || !cache.tailCode)) return kept();
+    // Plain words at the end of a plain paragraph only lengthen its text: no parse at all.
+    const para = cache.para;
+    if (para && PLAIN.test(added) && PLAIN.test(cache.last)) {
+      para.appendData(added);
+      cache.tailSrc += added;
+      cache.tailText += added.length;
+      cache.last = added[added.length - 1];
+      cache.tailLit = lit;
+      const after = nodesAfter(para, el);
+      return { nodes: [para, ...after], offset: cache.doneText + cache.tailText - para.length - textLength(after) };
+    }
+  }
+  const rest = added === null ? whole().slice(cache.done) : cache.tailSrc + added;
   // The lexer turns CR LF into LF, which would shift every offset after it.
-  if (rest.includes('\r')) return renderWhole(el, source, cache, lit, copyLabel);
-  if (rest === cache.tailSrc && lit === cache.tailLit && cache.tail.length) return lighted ? { nodes: [], offset: cache.doneText + textLength(cache.tail) } : null;
+  if ((added ?? rest).includes('\r')) return renderWhole(el, whole(), cache, lit, copyLabel);
+  if (added === null && rest === cache.tailSrc && cache.tail.length && (lit === cache.tailLit || !cache.tailCode)) return kept();
   const tokens = parser.lexer(rest);
-  for (const _ in tokens.links) return renderWhole(el, source, cache, lit, copyLabel);
+  for (const _ in tokens.links) return renderWhole(el, whole(), cache, lit, copyLabel);
 
   // The last block that is not blank space is open: more text may still change it.
   let k = tokens.length - 1;
@@ -299,21 +338,39 @@ export function renderBlocks(el: HTMLElement, source: string, cache: BlockCache,
     cache.doneText += textLength(finished);
     put(finished);
     cache.done += used;
-    cache.head = source.slice(0, Math.min(HEAD, cache.done));
+    if (cache.head.length < HEAD) cache.head = whole().slice(0, Math.min(HEAD, cache.done));
   }
   const tailTokens = tokens.slice(k);
-  const tail = tailTokens.length ? Array.from(dress(parser.parser(tailTokens) as string, lit, copyLabel).childNodes) : [];
-  cache.joint = put(tail);
-  cache.tail = tail;
+  const code: Deferred[] = [];
+  const tail = tailTokens.length ? Array.from(dress(parser.parser(tailTokens) as string, lit, copyLabel, code).childNodes) : [];
+  cache.tailText = textLength(tail);
+  cache.tailCode = code.length > 0;
   cache.tailSrc = rest.slice(used);
   cache.tailLit = lit;
+  cache.last = cache.tailSrc.slice(-1);
+  // A lone paragraph (and the line break after it) whose last node is text can grow in place, unless
+  // letters could still make it an HTML block ("<di" + "v") or a link definition ("[a]: " + "b").
+  const p = tailTokens.length === 1 && tailTokens[0].type === 'paragraph' && tail[0]?.nodeType === 1 && !/[<[]/.test(cache.tailSrc) ? (tail[0] as Element) : null;
+  cache.para = p && (tail.length === 1 || (tail.length === 2 && tail[1].nodeType === 3)) && p.lastChild?.nodeType === 3 ? (p.lastChild as Text) : null;
+  cache.joint = put(tail);
+  cache.tail = tail;
   return { nodes: changed, offset };
+}
+
+/** The element's nodes after the top-level node that holds `node`. */
+function nodesAfter(node: Node, el: HTMLElement): Node[] {
+  let top: Node = node;
+  while (top.parentNode && top.parentNode !== el) top = top.parentNode;
+  const out: Node[] = [];
+  for (let n = top.nextSibling; n; n = n.nextSibling) out.push(n);
+  return out;
 }
 
 /** Takes the open blocks' nodes out, and their text out of a finished text node it was joined to. */
 function dropTail(cache: BlockCache): void {
   for (const n of cache.tail) n.parentNode?.removeChild(n);
   cache.tail = [];
+  cache.para = null;
   const j = cache.joint;
   if (j) j.node.deleteData(j.keep, j.node.length - j.keep);
   cache.joint = null;

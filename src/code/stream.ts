@@ -1,7 +1,7 @@
 // The conversation stream of each open session: what the agents push (engine states, session
 // updates) applied to the session records, and the stream's building blocks the other parts use.
 import type { AgentSpec, AttachmentItem, EngineStateEvent, SessionUpdateEvent } from '../common/types';
-import { blockCache, renderBlocks, type BlockCache } from './markdown';
+import { appendBlocks, blockCache, renderBlocks, type BlockCache } from './markdown';
 import {
   $, S, T, agentName, app, el, errInfo, hint, keyOf, modelLogo, routines, symEl, thread,
   type NoteAction, type SessionRecord,
@@ -22,8 +22,9 @@ declare module './state' {
     fmt?: (text: string) => string;
     session: SessionRecord;
     flow?: FlowState;
-    /** The rendered blocks kept between repaints. */
+    /** The rendered blocks kept between repaints, and the text added since the last one. */
     blocks?: BlockCache;
+    added?: string;
   }
   interface ThoughtEntry {
     el: HTMLDetailsElement;
@@ -217,6 +218,7 @@ export function appendAi(s: SessionRecord, id: unknown, text: unknown, speaker?:
   }
   m.session = s;
   m.text += text;
+  m.added = (m.added ?? '') + text;
   if (s.busy) (s.pendingMarkdown ??= new Set()).add(m);
   schedulePaint(m);
 }
@@ -274,9 +276,13 @@ function flush(): void {
   const copyLabel = T('Kopyala', 'Copy');
   for (const m of queued) {
     const busy = !!m.session?.busy;
-    const src = m.fmt ? m.fmt(m.text) : m.text;
-    // Only the blocks still open are rendered again; finished code is highlighted as it finishes.
-    const changed = renderBlocks(m.el, src, (m.blocks ??= blockCache()), { open: busy, copyLabel });
+    // Only the blocks still open are rendered again; finished code is highlighted as it finishes. A
+    // formatted text is read whole (its start may change); any other is handed only what was added,
+    // so a paint never touches the whole text.
+    const blocks = (m.blocks ??= blockCache());
+    const opts = { open: busy, copyLabel };
+    const changed = m.fmt ? renderBlocks(m.el, m.fmt(m.text), blocks, opts) : appendBlocks(m.el, m.added ?? '', blocks, () => m.text, opts);
+    m.added = '';
     paintStats.renders++;
     if (changed && (busy || m.flow)) {
       m.flow ??= {};
