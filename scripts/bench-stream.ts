@@ -154,12 +154,13 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
     await page.fill('[data-input]', prompt);
     await page.press('[data-input]', 'Enter');
 
-    // Done: every chunk arrived, a repaint followed the last one, and the turn's footer is up.
+    // Done: every chunk arrived, the turn's footer is up, and no repaint came for a while: a burst
+    // may be painted over several frames, so the whole text is shown by the last repaint.
     await page.waitForFunction(
       (n) => {
         const b = (window as any).__bench;
-        const i = b.paints.findIndex((t: number) => t >= b.lastChunkAt);
-        return b.chunks >= n && i >= 0 && b.shownAt[i] > 0 && !!document.querySelector('.meta');
+        const i = b.paints.length - 1;
+        return b.chunks >= n && i >= 0 && b.paints[i] >= b.lastChunkAt && b.shownAt[i] > 0 && performance.now() - b.paints[i] > 500 && !!document.querySelector('.meta');
       },
       chunks,
       { timeout: 80_000, polling: 50 },
@@ -173,7 +174,7 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
     const r = await page.evaluate(() => {
       const b = (window as any).__bench;
       b.ended = true;
-      const last = b.paints.findIndex((t: number) => t >= b.lastChunkAt);
+      const last = b.paints.length - 1;
       const sameFrame = b.paintFrames.filter((f: number, i: number) => i > 0 && f === b.paintFrames[i - 1]).length;
       const msg = document.querySelectorAll('.msg-ai');
       return {
@@ -310,30 +311,41 @@ const SMALL = 50_000;
 const LARGE = 5_000_000;
 const PIECE = 500;
 
-/** Paints a streamed answer chunk by chunk on the fixture page; the mean paint time per chunk. */
-async function paintPerChunk(page: Page, bytes: number, id: string): Promise<{ meanMs: number; maxMs: number; chunks: number }> {
-  const text = floodMarkdown(bytes).slice(0, bytes);
+/**
+ * Paints a streamed answer chunk by chunk on the fixture page, one paint per chunk: the mean paint
+ * time per chunk of the stream's own work (the session in the background, as every session but the
+ * active one), then of the last chunks with the session shown, so with the browser's layout.
+ */
+async function paintPerChunk(page: Page, bytes: number, id: string): Promise<{ meanMs: number; maxMs: number; chunks: number; shownMs: number }> {
+  const text = floodMarkdown(bytes + 100 * PIECE).slice(0, bytes + 100 * PIECE);
   return page.evaluate(
-    ({ text, id, piece }) => {
+    ({ text, id, piece, bytes }) => {
       const w = window as any;
-      w.fx.session('nubo', id, { busy: true });
-      let total = 0;
-      let max = 0;
-      let chunks = 0;
-      for (let at = 0; at < text.length; at += piece) {
+      const s = w.fx.session('nubo', id, { busy: true, show: false });
+      const chunk = (at: number) => {
         w.nubo.push('update', { agentId: 'nubo', sessionId: id, seq: 0, update: { sessionUpdate: 'agent_message_chunk', messageId: 'm', content: { type: 'text', text: text.slice(at, at + piece) } } });
-        // The frame the stream asked for, run now: one paint per chunk.
+        // The frame the stream asked for, run now.
         const frame = w.__frames.splice(0);
         const t0 = performance.now();
         for (const cb of frame) cb(t0);
-        const ms = performance.now() - t0;
+        return performance.now() - t0;
+      };
+      let total = 0;
+      let max = 0;
+      let chunks = 0;
+      let at = 0;
+      for (; at < bytes; at += piece) {
+        const ms = chunk(at);
         total += ms;
         max = Math.max(max, ms);
         chunks++;
       }
-      return { meanMs: total / chunks, maxMs: max, chunks };
+      w.fx.stubs.activate(s);
+      let shown = 0;
+      for (let i = 0; i < 100; i++, at += piece) shown += chunk(at);
+      return { meanMs: total / chunks, maxMs: max, chunks, shownMs: shown / 100 };
     },
-    { text, id, piece: PIECE },
+    { text, id, piece: PIECE, bytes },
   );
 }
 
@@ -357,6 +369,7 @@ async function lengthRun(): Promise<boolean> {
     console.log(`  ${(SMALL / 1000).toFixed(0)} KB answer:          ${small.meanMs.toFixed(2)} ms per chunk (${small.chunks} chunks, longest ${small.maxMs.toFixed(1)} ms)`);
     console.log(`  ${(LARGE / 1e6).toFixed(0)} MB answer:            ${large.meanMs.toFixed(2)} ms per chunk (${large.chunks.toLocaleString('en-US')} chunks, longest ${large.maxMs.toFixed(1)} ms)`);
     console.log(`  ratio:                  ${ratio.toFixed(2)}x (target at most ${LENGTH_TARGET}x) ${mark(ok)}`);
+    console.log(`  shown, with layout:     ${small.shownMs.toFixed(2)} ms per chunk after ${(SMALL / 1000).toFixed(0)} KB, ${large.shownMs.toFixed(2)} ms after ${(LARGE / 1e6).toFixed(0)} MB (the browser lays out the message's blocks again on each paint)`);
     return ok;
   } finally {
     await browser.close();

@@ -57,7 +57,13 @@ function streamRuns(args: { src: string; runs: number[][]; highlight: boolean; a
     let at = 0;
     const paint = (text: string, from: number, open: boolean) => {
       const opts = { open, highlight: args.highlight, copyLabel: 'Copy' };
-      return args.added ? w.appendBlocks(el, text.slice(from), cache, () => text, opts) : w.renderBlocks(el, text, cache, opts);
+      let painted = args.added ? w.appendBlocks(el, text.slice(from), cache, () => text, opts) : w.renderBlocks(el, text, cache, opts);
+      // A paint that stopped short goes on, as the stream's next frames do.
+      while (painted?.more) {
+        const next = args.added ? w.appendBlocks(el, '', cache, () => text, opts) : w.renderBlocks(el, text, cache, opts);
+        painted = next && { nodes: next.nodes.length ? next.nodes : painted.nodes, offset: next.nodes.length ? next.offset : painted.offset, more: next.more };
+      }
+      return painted;
     };
     for (const cut of [...cuts, args.src.length]) {
       if (cut <= at) continue;
@@ -107,9 +113,9 @@ const SOURCES: Array<[string, string]> = [
   ['headings, quotes and rules', 'Title\n=====\n> quote\ncontinued\n\n---\n# H1\ntext\nSub\n---\n    indented code\n\nx'],
 ];
 
-function longAnswer(): string {
+function longAnswer(size = 12_000): string {
   const parts: string[] = [];
-  for (let i = 0; parts.join('\n\n').length < 12_000; i++) {
+  for (let i = 0; parts.join('\n\n').length < size; i++) {
     parts.push(`## Step ${i}`, `The **${i}th** change touches \`src/a${i}.ts\`; see [docs](https://example.com/${i}) and <b>this</b>.`);
     parts.push(`- item ${i}\n- second\n  - nested **bold**\n- [ ] open`);
     parts.push(`| file | n |\n|:--|--:|\n| a${i}.ts | ${i} |`);
@@ -125,6 +131,14 @@ describe('streaming by blocks', () => {
     for (const added of [false, true]) {
       expect(await page.evaluate(streamRuns, { src, runs, highlight: false, added })).toBeNull();
       expect(await page.evaluate(streamRuns, { src, runs: runs.slice(0, 40), highlight: true, added })).toBeNull();
+    }
+  });
+
+  it('a burst far longer than one paint renders over several paints to the same result', async () => {
+    const src = longAnswer(90_000);
+    for (const added of [false, true]) {
+      expect(await page.evaluate(streamRuns, { src, runs: [[], [50], [40_000, 40_010]], highlight: false, added })).toBeNull();
+      expect(await page.evaluate(streamRuns, { src, runs: [[], [45_000]], highlight: true, added })).toBeNull();
     }
   });
 

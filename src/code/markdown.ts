@@ -1,6 +1,6 @@
 // OVMD: the Code page's only road from agent text to markup. Agent HTML is escaped, the parser's
 // output is held to fixed allow-lists, then links, tables and code blocks are dressed.
-import { Marked } from 'marked';
+import { Marked, type Token } from 'marked';
 import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
 import c from 'highlight.js/lib/languages/c';
@@ -177,6 +177,10 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
 const HEAD = 256;
 /** Time a paint may spend highlighting code blocks that finished in earlier paints. */
 const HIGHLIGHT_BUDGET_MS = 8;
+/** Time a paint may spend rendering a long stretch of new text; the rest waits for the next paint. */
+const RENDER_BUDGET_MS = 16;
+/** Source characters lexed at a time while a long stretch is rendered in slices. */
+const SLICE = 16_384;
 /** Text that, added to a plain enough paragraph ending in such text, only lengthens its last text node. */
 const PLAIN = /^[A-Za-z0-9 ]+$/;
 
@@ -204,6 +208,8 @@ export interface BlockCache {
   deferred: Deferred[];
   /** The text defines link references, which reach across blocks: it is always rendered whole. */
   whole: boolean;
+  /** Text after the finished blocks is not in the page yet: the tail holds nothing. */
+  more: boolean;
 }
 
 export interface BlockOptions {
@@ -214,16 +220,20 @@ export interface BlockOptions {
   open?: boolean;
 }
 
-/** What a paint changed: these nodes hold all of the element's text after its first `offset` characters. */
+/**
+ * What a paint changed: these nodes hold all of the element's text after its first `offset`
+ * characters. With `more`, the paint stopped short to stay brief: paint again, with nothing added.
+ */
 export interface BlockPaint {
   nodes: Node[];
   offset: number;
+  more?: boolean;
 }
 
 export function blockCache(): BlockCache {
   return {
     done: 0, head: '', doneText: 0, tail: [], tailSrc: '', tailText: 0, tailLit: false, tailCode: false,
-    para: null, last: '', joint: null, deferred: [], whole: false,
+    para: null, last: '', joint: null, deferred: [], whole: false, more: false,
   };
 }
 
@@ -276,17 +286,18 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
 
   // Code blocks that finished in an earlier paint are highlighted now, a few per paint while the
   // text still streams and all of them at its end.
+  const t0 = now();
   if (cache.deferred.length && highlight) {
-    const t0 = now();
     let i = 0;
-    while (i < cache.deferred.length && (!open || now() - t0 < HIGHLIGHT_BUDGET_MS)) highlightLater(cache.deferred[i++]);
+    while (i < cache.deferred.length && now() - t0 < HIGHLIGHT_BUDGET_MS) highlightLater(cache.deferred[i++]);
     cache.deferred.splice(0, i);
     lighted = i > 0;
   }
-  const kept = (): BlockPaint | null => (lighted ? { nodes: [], offset: cache.doneText + cache.tailText } : null);
+  const unlit = () => highlight && cache.deferred.length > 0;
+  const kept = (): BlockPaint | null => (lighted || unlit() ? { nodes: [], offset: cache.doneText + cache.tailText, more: unlit() } : null);
 
   if (added !== null) {
-    if (!added && cache.tail.length && (lit === cache.tailLit || !cache.tailCode)) return kept();
+    if (!added && !cache.more && cache.tail.length && (lit === cache.tailLit || !cache.tailCode)) return kept();
     // Plain words at the end of a plain paragraph only lengthen its text: no parse at all.
     const para = cache.para;
     if (para && PLAIN.test(added) && PLAIN.test(cache.last)) {
@@ -296,22 +307,13 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
       cache.last = added[added.length - 1];
       cache.tailLit = lit;
       const after = nodesAfter(para, el);
-      return { nodes: [para, ...after], offset: cache.doneText + cache.tailText - para.length - textLength(after) };
+      return { nodes: [para, ...after], offset: cache.doneText + cache.tailText - para.length - textLength(after), more: unlit() };
     }
   }
-  const rest = added === null ? whole().slice(cache.done) : cache.tailSrc + added;
+  let rest = added === null ? whole().slice(cache.done) : cache.tailSrc + added;
   // The lexer turns CR LF into LF, which would shift every offset after it.
   if ((added ?? rest).includes('\r')) return renderWhole(el, whole(), cache, lit, copyLabel);
-  if (added === null && rest === cache.tailSrc && cache.tail.length && (lit === cache.tailLit || !cache.tailCode)) return kept();
-  const tokens = parser.lexer(rest);
-  for (const _ in tokens.links) return renderWhole(el, whole(), cache, lit, copyLabel);
-
-  // The last block that is not blank space is open: more text may still change it.
-  let k = tokens.length - 1;
-  while (k >= 0 && tokens[k].type === 'space') k--;
-  k = Math.max(k, 0);
-  let used = 0;
-  for (let i = 0; i < k; i++) used += tokens[i].raw.length;
+  if (added === null && !cache.more && rest === cache.tailSrc && cache.tail.length && (lit === cache.tailLit || !cache.tailCode)) return kept();
 
   dropTail(cache);
   const changed: Node[] = [];
@@ -332,14 +334,46 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     changed.push(...nodes);
     return joined;
   };
-  if (k > 0) {
-    const html = parser.parser(tokens.slice(0, k)) as string;
+  const commit = (blocks: Token[], used: number) => {
+    const html = parser.parser(blocks) as string;
     const finished = Array.from(dress(html, lit, copyLabel, highlight && open ? cache.deferred : undefined).childNodes);
     cache.doneText += textLength(finished);
     put(finished);
     cache.done += used;
     if (cache.head.length < HEAD) cache.head = whole().slice(0, Math.min(HEAD, cache.done));
+  };
+  // The last block that is not blank space is open: more text may still change it.
+  const split = (tokens: Token[]): [number, number] => {
+    let k = tokens.length - 1;
+    while (k >= 0 && tokens[k].type === 'space') k--;
+    k = Math.max(k, 0);
+    let used = 0;
+    for (let i = 0; i < k; i++) used += tokens[i].raw.length;
+    return [k, used];
+  };
+
+  // A long stretch of new text (a burst of chunks) is rendered a slice at a time, as if it had come
+  // in pieces, so that one paint stays short; what is left waits for the next paint.
+  while (rest.length > SLICE) {
+    const cut = rest.lastIndexOf('\n', SLICE);
+    if (cut <= 0) break;
+    const tokens = parser.lexer(rest.slice(0, cut + 1));
+    for (const _ in tokens.links) return renderWhole(el, whole(), cache, lit, copyLabel);
+    const [k, used] = split(tokens);
+    if (!k) break;
+    commit(tokens.slice(0, k), used);
+    rest = rest.slice(used);
+    if (rest.length > SLICE && now() - t0 >= RENDER_BUDGET_MS) {
+      Object.assign(cache, { tail: [], tailSrc: rest, tailText: 0, tailLit: lit, tailCode: false, para: null, last: '', joint: null, more: true });
+      return { nodes: changed, offset, more: true };
+    }
   }
+  cache.more = false;
+
+  const tokens = parser.lexer(rest);
+  for (const _ in tokens.links) return renderWhole(el, whole(), cache, lit, copyLabel);
+  const [k, used] = split(tokens);
+  if (k > 0) commit(tokens.slice(0, k), used);
   const tailTokens = tokens.slice(k);
   const code: Deferred[] = [];
   const tail = tailTokens.length ? Array.from(dress(parser.parser(tailTokens) as string, lit, copyLabel, code).childNodes) : [];
@@ -354,7 +388,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   cache.para = p && (tail.length === 1 || (tail.length === 2 && tail[1].nodeType === 3)) && p.lastChild?.nodeType === 3 ? (p.lastChild as Text) : null;
   cache.joint = put(tail);
   cache.tail = tail;
-  return { nodes: changed, offset };
+  return { nodes: changed, offset, more: unlit() };
 }
 
 /** The element's nodes after the top-level node that holds `node`. */

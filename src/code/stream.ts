@@ -283,6 +283,8 @@ function flush(): void {
     const opts = { open: busy, copyLabel };
     const changed = m.fmt ? renderBlocks(m.el, m.fmt(m.text), blocks, opts) : appendBlocks(m.el, m.added ?? '', blocks, () => m.text, opts);
     m.added = '';
+    // A paint that stopped short to stay brief goes on in the next frame.
+    if (changed?.more) schedulePaint(m);
     paintStats.renders++;
     if (changed && (busy || m.flow)) {
       m.flow ??= {};
