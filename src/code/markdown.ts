@@ -293,7 +293,8 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     cache.deferred.splice(0, i);
     lighted = i > 0;
   }
-  const unlit = () => highlight && cache.deferred.length > 0;
+  // While more text may come, what is left waits for the paints that text brings.
+  const unlit = () => highlight && !open && cache.deferred.length > 0;
   const kept = (): BlockPaint | null => (lighted || unlit() ? { nodes: [], offset: cache.doneText + cache.tailText, more: unlit() } : null);
 
   if (added !== null) {
