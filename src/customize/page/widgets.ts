@@ -48,9 +48,10 @@ export const MARKET_MARK: Readonly<Record<string, BrandMark>> = Object.freeze({
   'anthropic-work': { logo: 'anthropic' },
   'anthropic-more': { logo: 'anthropic' },
   vendors: { iconId: 'building-store' },
-  superpowers: { iconId: 'package', avatar: 'https://avatars.githubusercontent.com/u/45584?v=4' },
-  community: { iconId: 'package', avatar: 'https://avatars.githubusercontent.com/u/7551373?v=4' },
-  plus: { iconId: 'package', avatar: 'https://avatars.githubusercontent.com/u/183387?v=4' },
+  // Their publishers' avatar addresses are not confirmed from a source yet: the icon stands in until then.
+  superpowers: { iconId: 'package' },
+  community: { iconId: 'package' },
+  plus: { iconId: 'package' },
   'community-more': { iconId: 'users' },
 });
 
