@@ -116,7 +116,14 @@ if (md) {
 }
 const cb = navigator.clipboard;
 if (cb) {
-  for (const [m, perm] of [['readText', 'clipboard-read'], ['read', 'clipboard-read'], ['writeText', 'clipboard-sanitized-write'], ['write', 'clipboard-sanitized-write']]) {
+  // Text goes through the one system clipboard of the main process, which checks the permission.
+  const text = (msg) => call(msg).then((r) => {
+    if (!r || !r.ok) throw denied();
+    return r.text;
+  });
+  if (cb.readText) cb.readText = () => text({ kind: 'clipboard', op: 'readText' });
+  if (cb.writeText) cb.writeText = (t) => text({ kind: 'clipboard', op: 'writeText', text: String(t) }).then(() => undefined);
+  for (const [m, perm] of [['read', 'clipboard-read'], ['write', 'clipboard-sanitized-write']]) {
     if (!cb[m]) continue;
     const orig = cb[m].bind(cb);
     cb[m] = (...a) => ask(perm).then((ok) => (ok ? orig(...a) : Promise.reject(denied())));

@@ -365,6 +365,18 @@ export class WebContents extends EventEmitter {
           requestingUrl: frame.url,
           isMainFrame: isMain,
         });
+      case 'clipboard': {
+        const write = msg.op === 'writeText';
+        if (!write && msg.op !== 'readText') return { ok: false };
+        const ok = await this.session.askPermission(this, write ? 'clipboard-sanitized-write' : 'clipboard-read', {
+          requestingUrl: frame.url,
+          isMainFrame: isMain,
+        });
+        if (!ok) return { ok: false };
+        if (!write) return { ok: true, text: clipboard.readText() };
+        clipboard.writeText(String(msg.text ?? ''));
+        return { ok: true };
+      }
       case 'permission-check': {
         const r = this.session.checkPermission(this, String(msg.permission), safeOrigin(frame.url), { requestingUrl: frame.url, isMainFrame: isMain });
         return r === null ? null : r ? 'granted' : 'denied';

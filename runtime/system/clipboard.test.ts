@@ -1,5 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { app } from '../app';
+import { shutdownBrowser } from '../browser';
+import { session } from '../session';
 import * as user from '../testing';
+import { BrowserWindow } from '../window';
 import { clipboard } from './clipboard';
 import { shell } from './shell';
 
@@ -37,5 +43,52 @@ describe('shell', () => {
     expect(user.openedPaths()).toEqual(['/work/project']);
     expect(user.shellRecord().showItemInFolder).toEqual(['/work/project/a.txt']);
     expect(() => shell.readShortcutLink('x')).toThrow('not implemented in the local runtime: shell.readShortcutLink');
+  });
+});
+
+describe('clipboard of a page', () => {
+  const stayAlive = () => {};
+  let server: Server;
+  let origin = '';
+  let win: BrowserWindow;
+
+  beforeAll(async () => {
+    app.on('window-all-closed', stayAlive);
+    server = createServer((_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<title>c</title><p>page</p>');
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    win = new BrowserWindow({ show: false });
+    await win.loadURL(`${origin}/`);
+  });
+
+  afterAll(async () => {
+    app.off('window-all-closed', stayAlive);
+    session.defaultSession.setPermissionRequestHandler(null);
+    win.destroy();
+    await shutdownBrowser();
+    await new Promise((r) => server.close(r));
+  });
+
+  const page = (js: string) => win.webContents.executeJavaScript(js);
+
+  it('is the one system clipboard, and a denied permission still rejects', async () => {
+    await page('navigator.clipboard.writeText("copied in the page")');
+    expect(clipboard.readText()).toBe('copied in the page');
+    clipboard.writeText('written by the app');
+    expect(await page('navigator.clipboard.readText()')).toBe('written by the app');
+
+    const asked: string[] = [];
+    session.defaultSession.setPermissionRequestHandler((_wc, permission, callback) => {
+      asked.push(permission);
+      callback(false);
+    });
+    const failed = (js: string) => page(`${js}.then(() => 'ok', (e) => e.name)`);
+    expect(await failed('navigator.clipboard.writeText("blocked")')).toBe('NotAllowedError');
+    expect(await failed('navigator.clipboard.readText()')).toBe('NotAllowedError');
+    expect(clipboard.readText()).toBe('written by the app');
+    expect(asked).toEqual(['clipboard-sanitized-write', 'clipboard-read']);
   });
 });
