@@ -374,7 +374,7 @@ export function start(): void {
   installCustomize({ openMenu, closeMenu, menuAnchor, item, label, sep });
   wire({
     onShellState, setCollapsed, onSessionUpdate, onPermission, onEngine, wireComposer, pickProject, updateStick: () => updateStick(),
-    menuFor, accountMenu, openKeys, refreshStatus, dismissBanner, closeMenu, openCustom: openCustomRow, connectorMenu, popoverKey,
+    menuFor, accountMenu, openKeys, refreshStatus, dismissBanner, closeMenu, openCustom: openCustomRow, connectorMenu, popoverKey, menuAnchor,
     projectMenu, branchMenu, updateMention, updateSlash, assistKey, hideAssistsSoon, atButton,
   });
   paintProject();

@@ -41,12 +41,8 @@ export async function paintBranch(): Promise<void> {
     return;
   }
   const name = $('[data-branch-name]', chip);
-  // A chip already painted for this worktree keeps its counts until the new answer.
-  if (chip.hidden || chip.dataset.path !== wt.path) {
-    chip.dataset.path = wt.path;
-    chip.removeAttribute('title');
-    if (name) name.textContent = wt.branch;
-  }
+  if (name) name.textContent = wt.branch;
+  chip.removeAttribute('title');
   chip.hidden = false;
   let st: WorktreeStatus;
   try {

@@ -20,7 +20,8 @@ export interface MenuItem {
 const MARGIN = 8;
 const GAP = 6;
 
-let popAnchor: HTMLElement | null = null;
+/** The anchor the popover is open for; none while closed. */
+export let popAnchor: HTMLElement | null = null;
 
 const popover = (): HTMLElement | null => $('[data-popover]');
 

@@ -73,6 +73,10 @@ describe('popover', () => {
     expect(await popRows(page)).toEqual(['EFFORT', 'Low', 'High']);
     await page.mouse.click(640, 300);
     expect(await popShown(page)).toBe(false);
+    // Another button that carries aria-expanded is still outside the menu's anchor.
+    await page.click('[data-menu="model"]');
+    await page.click('[data-side-collapse]');
+    expect(await popShown(page)).toBe(false);
   });
 
   it('arrows skip a disabled agent, whose click still shows its reason; agent texts stay text; a failed refresh keeps the list', async () => {
@@ -173,7 +177,7 @@ describe('popover', () => {
 });
 
 describe('mentions and slash commands', () => {
-  const FILES = { files: ['src/app.ts', 'README.md', 'docs/readme-extra.md', 'alpha.txt', 'beta.txt'], truncated: false };
+  const FILES = { files: ['src/app.ts', 'README.md', 'docs/readme-extra.md', 'alpha.txt', 'beta.txt', 'x/<img src=x onerror="window.__pwned=1">.md'], truncated: false };
 
   it('inserts a picked mention mid-text in place of the typed query; the caret follows its blank', async () => {
     page = await openRoad(browser, road, scripted({}, { files: () => FILES }), OPEN);
@@ -194,8 +198,11 @@ describe('mentions and slash commands', () => {
     await page.fill('[data-input]', 'see');
     await page.click('[data-at]');
     expect(await page.inputValue('[data-input]')).toBe('see @');
-    await expect.poll(() => page!.locator('[data-mention] .as-row').count()).toBe(5);
+    await expect.poll(() => page!.locator('[data-mention] .as-row').count()).toBe(6);
     // A file path reaches the list as text.
+    await page.fill('[data-input]', '@<img');
+    await expect.poll(() => page!.locator('[data-mention] .as-row small').allTextContents()).toEqual([FILES.files[5]]);
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     await page.fill('[data-input]', '@zz');
     await expect.poll(() => page!.textContent('[data-mention]')).toBe('No matching files');
   });

@@ -144,6 +144,7 @@ export interface WireHandlers {
   openCustom?(): Promise<void>;
   connectorMenu?(anchor: HTMLElement): Promise<void>;
   popoverKey?(e: KeyboardEvent): void;
+  menuAnchor?(): HTMLElement | null;
   // the project pill, the branch chip and the composer's two lists
   projectMenu?(anchor: HTMLElement): void;
   branchMenu?(anchor: HTMLElement): void;
@@ -202,7 +203,9 @@ export function wire(handlers: WireHandlers): void {
     const t = e.target as Node | null;
     const pop = $('[data-popover]');
     if (!pop || pop.hidden || !t || pop.contains(t)) return;
-    if ((t as Element).closest?.('[aria-expanded="true"]')) return;
+    // Only the menu's own anchor: other buttons (the sidebar toggle) carry aria-expanded too.
+    const anchor = handlers.menuAnchor?.();
+    if (anchor ? anchor.contains(t) : (t as Element).closest?.('[aria-expanded="true"]')) return;
     handlers.closeMenu?.();
   });
   document.addEventListener('keydown', (e) => {
