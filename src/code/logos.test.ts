@@ -18,8 +18,7 @@ it('has every logo name of the catalogue and of the marks, as data addresses', (
   for (const e of CATALOG.filter((x) => x.mono)) expect(NUBO_LOGOS[`${e.logo}-dark`]).toBeUndefined();
 });
 
-it('gives the three marketplace publishers avatar addresses the host will fetch', () => {
-  const avatars = Object.values(MARKET_MARK).map((m) => m.avatar).filter(Boolean);
-  expect(avatars).toHaveLength(3);
-  for (const a of avatars) expect(isAvatarUrl(a)).toBe(true);
+it('gives every marketplace a mark, and only avatar addresses the host will fetch', () => {
+  for (const m of Object.values(MARKET_MARK)) expect(m.logo || m.iconId || m.avatar).toBeTruthy();
+  for (const m of Object.values(MARKET_MARK)) if (m.avatar) expect(isAvatarUrl(m.avatar)).toBe(true);
 });
