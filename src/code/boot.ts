@@ -9,24 +9,23 @@ import {
   takeElements, type ThemeMode,
 } from './state';
 import { localize } from './vocab';
-import { note, onEngine, onSessionUpdate, updateStick } from './stream';
+import { note } from './stream';
 import { upsertTool } from './cards';
-import { dropAsk, onPermission } from './permission';
+import { dropAsk } from './permission';
 import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
-import { paintSend, setBusy, wireComposer } from './send';
-import { banner, dismissBanner, showError } from './errors';
-import { connectorMenu, installCustomize, openCustom, openCustomRow } from '../customize/page/customize';
-import { closeMenu, item, label, menuAnchor, menuFor, openMenu, popoverKey, projectMenu, sep } from './menus';
+import { paintSend, setBusy } from './send';
+import { banner, showError } from './errors';
+import { installCustomize, openCustom } from '../customize/page/customize';
+import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
 import { chooseAgent, costKey, paintPills, recordCost, remoteCfg, setConfig } from './options';
-import { branchMenu, paintBranch } from './branch';
-import {
-  assistKey, atButton, dropCommands, ensureFiles, expandBuiltin, hideAssistsSoon, hideMention, updateMention, updateSlash,
-} from './assists';
-import { accountMenu, fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
+import { paintBranch } from './branch';
+import { dropCommands, ensureFiles, expandBuiltin, hideMention } from './assists';
+import { fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
 import {
   bridge, loadSkills, newTerminal, openArtifacts, openPanel, paintChanges, paintRemoteRow, report, RM,
-  termApplyTheme, toggleTerm, wire,
+  termApplyTheme, toggleTerm,
 } from './stubs';
+import { wire } from './wiring';
 import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';
 import { paintFiles, paintSessionPane } from './road-stubs';
 
@@ -358,6 +357,8 @@ export function fillRoutines(): void {
     openCustom: (tab) => void openCustom(tab),
     openArtifacts,
     flow: (node, state, opts) => ChatAppearance.flow(node, state, opts),
+    onShellState,
+    setCollapsed,
   } satisfies typeof routines);
   setRemoteConfigSource(() => remoteCfg(S.tpl.nubo || []));
 }
@@ -372,13 +373,8 @@ export function start(): void {
   applyStrings();
   // Before the wiring: the page's Esc handler runs ahead of the screen's own keys.
   installCustomize({ openMenu, closeMenu, menuAnchor, item, label, sep });
-  wire({
-    onShellState, setCollapsed, onSessionUpdate, onPermission, onEngine, wireComposer, pickProject, updateStick: () => updateStick(),
-    menuFor, accountMenu, openKeys, refreshStatus, dismissBanner, closeMenu, openCustom: openCustomRow, connectorMenu, popoverKey, menuAnchor,
-    projectMenu, branchMenu, updateMention, updateSlash, assistKey, hideAssistsSoon, atButton,
-  });
+  wire();
   paintProject();
-  paintSend();
   const b = bridge();
   if (typeof b?.getState === 'function') {
     Promise.resolve()

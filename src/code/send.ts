@@ -1,10 +1,10 @@
 // The send pipeline: one prompt from the composer, a chip, the queue or the phone brought to an agent
 // as one ACP turn, with the session's busy state, the composer's attachments and the send button.
 import type { AttachmentItem } from '../common/types';
-import { answerKey, cancelAsks, dropAsk } from './permission';
+import { cancelAsks, dropAsk } from './permission';
 import { addUser, closeAllThoughts, mount, note, paintWork, repaintPending, setTitle, waitSeq } from './stream';
 import {
-  $, AGENT_LOGO, S, T, agentName, app, bridge, el, enterSends, errInfo, hint, input, makeSess, modelLogo, routines, symEl,
+  $, AGENT_LOGO, S, T, agentName, app, bridge, el, errInfo, hint, input, makeSess, modelLogo, routines, symEl,
   type SessionRecord, type SessionWorktree,
 } from './state';
 import { activate, autoProject, loadSessions, paintSessions, saveExt } from './sessions';
@@ -515,38 +515,4 @@ function endTurn(s: SessionRecord): void {
   void loadSessions();
   if (s.wt && S.active === s) routines.paintBranch();
   if (S.panel === 'files' && S.active === s) routines.paintFiles(true);
-}
-
-// ---- composer keys ----
-
-/** Submit and Enter of the composer, its height, and the attach button. */
-export function wireComposer(): void {
-  const form = $<HTMLFormElement>('[data-composer]');
-  const submit = () => {
-    const s = S.active;
-    if (s?.busy && !composerText().trim() && !S.attach.length) stop();
-    else void send(composerText(), null, { attach: [...S.attach] });
-  };
-  form?.addEventListener('submit', (e) => {
-    e.preventDefault();
-    submit();
-  });
-  input?.addEventListener('input', autosize);
-  input?.addEventListener('keydown', (e) => {
-    if (e.key !== 'Enter' || e.shiftKey || e.isComposing) return;
-    const mod = e.ctrlKey || e.metaKey;
-    const ask = !!S.active?.ask;
-    if (!enterSends() && !mod && !ask) return;
-    e.preventDefault();
-    if (ask) answerKey(S.active, 'enter');
-    else void send(composerText(), null, { attach: [...S.attach] });
-  });
-  const picker = $<HTMLInputElement>('[data-attach-input]');
-  $('[data-attach-btn]')?.addEventListener('click', () => picker?.click());
-  picker?.addEventListener('change', () => {
-    const files = picker.files ? Array.from(picker.files) : [];
-    picker.value = '';
-    if (files.length) void addFiles(files);
-  });
-  paintSend();
 }

@@ -1,7 +1,7 @@
 // The Code page's shared records: the screen state `S`, one SessionRecord per open agent session,
 // the held page elements and the small routines every part of the page uses.
 import type { NuboBridge } from '../common/code-bridge';
-import type { AgentSpec, AttachmentItem, GitInfo, RemoteState } from '../common/types';
+import type { AgentSpec, AttachmentItem, GitInfo, RemoteState, ShellState } from '../common/types';
 import { STR } from '../appearance/i18n';
 import { $ } from './dom';
 import { T } from './lang';
@@ -368,6 +368,9 @@ export interface Routines {
   toggleTerm(on?: boolean): void;
   openCustom(tab?: 'skills' | 'connectors' | 'plugins' | 'agents'): void;
   openArtifacts(): void;
+  // the start-up: the shell state and the sidebar
+  onShellState(state: ShellState | null | undefined): void;
+  setCollapsed(on: boolean): void;
   // appearance: fade-in of streamed words
   flow(node: HTMLElement, state: Record<string, unknown>, opts?: FlowOptions): void;
 }

@@ -1,8 +1,9 @@
 // Least forms of the page's neighbours that the start-up calls: the remote dot, the skills count, the
-// changes badge, the terminal, the workbench's panels and the event wiring.
+// changes badge, the terminal, the workbench's panels, the search palette, the remote dialog and the
+// design import.
 // Each is as small as the start-up needs and is replaced by its own module.
-import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
-import { $, $$, S, T, cwdOf, errInfo, ls, LS_KEY, norm, routines, type BannerAction } from './state';
+import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteCommand, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
+import { $, $$, S, T, cwdOf, errInfo, routines, type BannerAction } from './state';
 
 export type { BannerAction };
 
@@ -121,110 +122,86 @@ export function report(text: string): void {
   banner.removeAttribute('hidden');
 }
 
-// ---- wiring ----
+// ---- terminal tabs, search palette, remote dialog, design import ----
 
-/** What the wiring hands on; the start-up passes the page's own handlers in. */
-export interface WireHandlers {
-  onShellState(s: ShellState | null): void;
-  setCollapsed(on: boolean): void;
-  onSessionUpdate(e: SessionUpdateEvent): void;
-  onPermission(e: PermissionRequestEvent): void;
-  onEngine(e: EngineStateEvent): void;
-  wireComposer(): void;
-  pickProject(): Promise<void>;
-  updateStick(): void;
-  // the tray's pills, the account chip, the keys dialog, the banner's close button and the popover
-  menuFor?(which: 'agent' | 'mode' | 'model' | 'effort', anchor: HTMLElement): void;
-  accountMenu?(anchor: HTMLElement): void;
-  openKeys?(): Promise<void>;
-  refreshStatus?(): Promise<void>;
-  dismissBanner?(): void;
-  closeMenu?(): void;
-  // the sidebar's Customize row and the composer's connectors button
-  openCustom?(): Promise<void>;
-  connectorMenu?(anchor: HTMLElement): Promise<void>;
-  popoverKey?(e: KeyboardEvent): void;
-  menuAnchor?(): HTMLElement | null;
-  // the project pill, the branch chip and the composer's two lists
-  projectMenu?(anchor: HTMLElement): void;
-  branchMenu?(anchor: HTMLElement): void;
-  updateMention?(): Promise<void>;
-  updateSlash?(): Promise<void>;
-  assistKey?(e: KeyboardEvent): void;
-  hideAssistsSoon?(): void;
-  atButton?(): void;
+/** One terminal tab as the pushes reach it; the terminal panel makes the real ones. */
+export interface TermTab {
+  id: number;
+  exited: boolean;
+  term: { write(data: string): void };
 }
 
-/** The few subscriptions and listeners the start-up relies on. */
-export function wire(handlers: WireHandlers): void {
-  const b = bridge();
-  b?.onTheme?.((s) => handlers.onShellState(s));
-  b?.onUpdate?.(handlers.onSessionUpdate);
-  b?.onRequest?.(handlers.onPermission);
-  b?.onEngine?.(handlers.onEngine);
-  // The lists take their keys before the composer's own Enter handler sees them.
-  const field = $('[data-input]');
-  if (field && handlers.assistKey) field.addEventListener('keydown', handlers.assistKey);
-  handlers.wireComposer();
-  field?.addEventListener('input', () => {
-    void handlers.updateMention?.();
-    void handlers.updateSlash?.();
-  });
-  field?.addEventListener('click', () => void handlers.updateMention?.());
-  field?.addEventListener('blur', () => handlers.hideAssistsSoon?.());
-  $('[data-at]')?.addEventListener('click', () => handlers.atButton?.());
-  const crumb = $('[data-crumb-btn]');
-  crumb?.addEventListener('click', () => handlers.projectMenu?.(crumb));
-  const chip = $('[data-branch]');
-  chip?.addEventListener('click', () => handlers.branchMenu?.(chip));
-  $('[data-popover]')?.addEventListener('keydown', (e) => handlers.popoverKey?.(e));
-  for (const btn of $$('[data-pick], [data-project-add]')) btn.addEventListener('click', () => void handlers.pickProject());
-  $('[data-wt-toggle]')?.addEventListener('click', toggleOwnBranch);
-  $('[data-thread]')?.addEventListener('scroll', () => handlers.updateStick(), { passive: true });
-  $('[data-side-collapse]')?.addEventListener('click', () => {
-    const next = !$('[data-app]')?.classList.contains('side-collapsed');
-    handlers.setCollapsed(next);
-    b?.setSidebar?.(next);
-  });
-  for (const pill of $$('.tray [data-menu]')) {
-    pill.addEventListener('click', () => handlers.menuFor?.(pill.dataset.menu as 'agent' | 'mode' | 'model' | 'effort', pill));
-  }
-  const account = $('[data-account]');
-  account?.addEventListener('click', () => handlers.accountMenu?.(account));
-  $('[data-keys-open]')?.addEventListener('click', () => void handlers.openKeys?.());
-  $('[data-keys-dialog] .dlg-close')?.addEventListener('click', () => $<HTMLDialogElement>('[data-keys-dialog]')?.close());
-  $('[data-engine-close]')?.addEventListener('click', () => handlers.dismissBanner?.());
-  $('[data-skills-open]')?.addEventListener('click', () => void handlers.openCustom?.());
-  const quick = $('[data-cn-quick]');
-  quick?.addEventListener('click', () => void handlers.connectorMenu?.(quick));
-  b?.onAccount?.(() => void handlers.refreshStatus?.());
-  // A click outside the popover and its anchor, or Escape, closes the menu.
-  document.addEventListener('mousedown', (e) => {
-    const t = e.target as Node | null;
-    const pop = $('[data-popover]');
-    if (!pop || pop.hidden || !t || pop.contains(t)) return;
-    // Only the menu's own anchor: other buttons (the sidebar toggle) carry aria-expanded too.
-    const anchor = handlers.menuAnchor?.();
-    if (anchor ? anchor.contains(t) : (t as Element).closest?.('[aria-expanded="true"]')) return;
-    handlers.closeMenu?.();
-  });
-  document.addEventListener('keydown', (e) => {
-    if (e.key === 'Escape') handlers.closeMenu?.();
-  });
+export const TM: { tabs: TermTab[] } = { tabs: [] };
+
+export function paintTabs(): void {
+  /* no tab strip yet */
 }
 
-// ---- stream neighbours: busy state, banner, options, probe, reopening, stop ----
+export function fitActive(): void {
+  /* no terminal view yet */
+}
 
+const modal = (sel: string): HTMLDialogElement | null => $<HTMLDialogElement>(sel);
 
-/** The own-branch pill: flips the switch, which needs the project to be a git repository. */
-function toggleOwnBranch(): void {
-  if ($('[data-wt-toggle]')?.classList.contains('is-locked')) return;
-  S.useWt = !S.useWt;
-  ls.set(LS_KEY.wt, S.useWt);
-  routines.paintPills();
-  if (S.useWt && S.project && S.gitInfo && !S.gitInfo.isRepo) {
-    routines.banner(T('Ayrı dal için proje bir git deposu olmalı (git init + ilk commit).', 'Own branch needs a git repository (git init + first commit).'), [], {
-      key: `git:${norm(S.project)}`,
-    });
+function show(dlg: HTMLDialogElement | null): void {
+  if (dlg && !dlg.open && typeof dlg.showModal === 'function') dlg.showModal();
+}
+
+/** The search palette; until it comes, its dialog opens as it stands. */
+export function openSearch(): void {
+  show(modal('[data-search-dialog]'));
+  $<HTMLInputElement>('[data-search-q]')?.focus();
+}
+
+export function paintSearch(): void {
+  /* no palette rows yet */
+}
+
+export function searchKey(_e: KeyboardEvent): void {
+  /* no palette rows yet */
+}
+
+export function moreMenu(_anchor: HTMLElement): void {
+  /* the More menu comes with the palette */
+}
+
+export function remoteCommand(_cmd: RemoteCommand): void {
+  /* phone commands come with the remote control's page module */
+}
+
+export function paintRemote(): void {
+  paintRemoteRow();
+}
+
+export function openRemote(): void {
+  show(modal('[data-remote-dialog]'));
+  paintRemote();
+}
+
+/** Runs a remote action with its button held; a failure keeps the old state with the message. */
+export async function remoteAction(action: () => Promise<RemoteState>, btn: HTMLButtonElement | null): Promise<void> {
+  if (btn) btn.disabled = true;
+  try {
+    RM.st = await action();
+  } catch (err) {
+    if (RM.st) RM.st = { ...RM.st, status: 'error', error: errInfo(err).message };
   }
+  if (btn) btn.disabled = false;
+  paintRemote();
+}
+
+export function openDesign(): void {
+  const msg = $('[data-design-msg]');
+  if (msg) msg.textContent = '';
+  show(modal('[data-design-dialog]'));
+}
+
+export function applyDesign(): void {
+  /* the design import comes with the workbench */
+}
+
+/** Closes a page or dialog that is open. */
+export function closeDialog(sel: string): void {
+  const dlg = modal(sel);
+  if (dlg?.open) dlg.close();
 }

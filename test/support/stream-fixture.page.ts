@@ -9,21 +9,16 @@ import * as sessions from '../../src/code/sessions';
 import * as state from '../../src/code/state';
 import * as stream from '../../src/code/stream';
 import * as leastForms from '../../src/code/stubs';
+import { wire } from '../../src/code/wiring';
 
 publishOvmd();
 fillRoutines();
 localize();
 state.takeElements();
-leastForms.wire({
-  onShellState: () => undefined,
-  setCollapsed: () => undefined,
-  onSessionUpdate: stream.onSessionUpdate,
-  onPermission: permission.onPermission,
-  onEngine: stream.onEngine,
-  wireComposer: send.wireComposer,
-  pickProject: sessions.pickProject,
-  updateStick: () => stream.updateStick(),
-});
+// The shell state and the sidebar are the start-up's; this page has neither.
+state.routines.onShellState = () => undefined;
+state.routines.setCollapsed = () => undefined;
+wire();
 // The page's neighbours as the tests reach them: the least forms with the real sessions list and send pipeline.
 const stubs = { ...leastForms, activate: sessions.activate, setBusy: send.setBusy, stop: send.stop };
 
