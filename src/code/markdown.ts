@@ -178,7 +178,7 @@ const HEAD = 256;
 /** Time a paint may spend highlighting code blocks that finished in earlier paints. */
 const HIGHLIGHT_BUDGET_MS = 8;
 /** Time a paint may spend rendering a long stretch of new text; the rest waits for the next paint. */
-const RENDER_BUDGET_MS = 16;
+const RENDER_BUDGET_MS = 20;
 /** Source characters lexed at a time while a long stretch is rendered in slices. */
 const SLICE = 16_384;
 /** Text that, added to a plain enough paragraph ending in such text, only lengthens its last text node. */
@@ -287,7 +287,8 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   // Code blocks that finished in an earlier paint are highlighted now, a few per paint while the
   // text still streams and all of them at its end.
   const t0 = now();
-  if (cache.deferred.length && highlight) {
+  // Text first: while a burst is still being placed, highlighting waits.
+  if (cache.deferred.length && highlight && !cache.more) {
     let i = 0;
     while (i < cache.deferred.length && now() - t0 < HIGHLIGHT_BUDGET_MS) highlightLater(cache.deferred[i++]);
     cache.deferred.splice(0, i);
