@@ -145,6 +145,24 @@ describe('flow', () => {
     expect(r.marks).toBe(2);
   });
 
+  it('replays a finished sample 46 ms a word, instantly under "instant", and unwraps it 2480 ms later', async () => {
+    const run = (choice: string) =>
+      page.evaluate((choice) => {
+        document.documentElement.setAttribute('data-ap-flow', choice);
+        const panel = document.body;
+        const body = document.querySelector('[data-answer]') as HTMLElement;
+        body.innerHTML = '<p>one two three</p>';
+        (window as any).__ap.replay(panel, body);
+        return [panel.classList.contains('is-instant'), [...body.querySelectorAll('.ap-w')].map((e) => (e as HTMLElement).style.animationDelay)];
+      }, choice);
+    expect(await run('instant')).toEqual([true, ['0ms', '46ms', '92ms']]);
+    expect(await run('soft')).toEqual([false, ['0ms', '46ms', '92ms']]);
+    await page.clock.runFor(2479);
+    expect(await page.$$eval('[data-answer] .ap-w', (n) => n.length)).toBe(3);
+    await page.clock.runFor(2);
+    expect(await page.$$eval('[data-answer] .ap-w', (n) => n.length)).toBe(0);
+  });
+
   it('rebuilds words as text: an agent word holding markup stays text', async () => {
     await page.evaluate(() => {
       const body = document.querySelector('[data-answer]')!;

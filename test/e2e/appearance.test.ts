@@ -40,6 +40,13 @@ async function until<T>(what: string, fn: () => T | Promise<T>, ms = 30_000): Pr
 }
 const settle = (ms = 600) => new Promise((r) => setTimeout(r, ms));
 
+/** Reloads a page and resolves once the new document has loaded. */
+function reload(wc: { reload(): void; once(event: string, cb: () => void): unknown }): Promise<void> {
+  const done = new Promise<void>((r) => wc.once('did-finish-load', () => r()));
+  wc.reload();
+  return done;
+}
+
 beforeAll(async () => {
   if (!existsSync(join(DIST, 'appearance', 'appearance.js'))) execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), 'local'], { cwd: ROOT, stdio: 'ignore' });
   site = await startChatSite();
@@ -97,14 +104,14 @@ it('relays the user’s own changes once, between the chat page and two Code pag
 
   // A local text, even one that does not parse, hands the current record to the empty store.
   await code.evaluate((k) => localStorage.setItem(k, 'not json'), KEY);
-  win.codeHost()!.views.code.webContents.reload();
+  await reload(win.codeHost()!.views.code.webContents);
   code = await codePage();
   await until('the one set', () => sets.code.length === 1);
   expect(sets.code).toEqual([DEFAULTS]);
   await until('the chat page to adopt it', () => chat.evaluate((k) => localStorage.getItem(k), KEY).then((t) => t === DEFAULTS));
 
   // A held text is adopted and never sent back.
-  win.mainWindow()!.webContents.reload();
+  await reload(win.mainWindow()!.webContents);
   const chat2 = await chatPage();
   await settle();
   expect(await chat2.evaluate((k) => localStorage.getItem(k), KEY)).toBe(DEFAULTS);
@@ -128,6 +135,8 @@ it('relays the user’s own changes once, between the chat page and two Code pag
   );
   const second = await pages.pageOf(extra.webContents as never);
   await started(second);
+  // Its start-up answer from the store comes a moment later; it adopts (and stores) what the store held then.
+  await settle();
 
   // A change in one Code page: the chat page hears it from the host, the other Code page from the storage event.
   await code.evaluate(() => (window as any).ChatAppearance.change('wall', 'kilim'));
@@ -174,7 +183,7 @@ it('restyles the open Code page from a choice on the chat page, fades a streamed
 
   // The project comes from the recent list.
   await code.evaluate((p) => localStorage.setItem('nubo-recents', JSON.stringify([p])), project);
-  win.codeHost()!.views.code.webContents.reload();
+  await reload(win.codeHost()!.views.code.webContents);
   const page = await codePage();
   await page.click('[data-recents] .recent', { timeout: 30_000 });
   await page.waitForFunction(() => document.querySelector('[data-crumb]')?.textContent === 'shop', undefined, { timeout: 30_000 });
@@ -185,6 +194,8 @@ it('restyles the open Code page from a choice on the chat page, fades a streamed
   expect(soft.words.length).toBeGreaterThan(5);
   expect(soft.words.every(([w]) => /^\S+\s*$/.test(w))).toBe(true);
   expect(new Set(soft.words.map(([, d]) => d)).size).toBeGreaterThan(2);
+
+  if (process.env.ORVANE_SHOTS) await page.screenshot({ path: join(process.env.ORVANE_SHOTS, 'code-page-dots.png') });
 
   await chat.click('[data-set-appearance="flow:instant"]');
   await until('"instant" on the Code page', () => attr(page, 'flow').then((f) => f === 'instant'));
