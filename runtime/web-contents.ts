@@ -48,6 +48,13 @@ export interface ContentsOwner {
   pageGone(): void;
 }
 
+export interface NavigationHistory {
+  canGoBack(): boolean;
+  canGoForward(): boolean;
+  goBack(): void;
+  goForward(): void;
+}
+
 export type WindowOpenHandler = (details: {
   url: string;
   frameName: string;
@@ -98,6 +105,7 @@ export class WebContents extends EventEmitter {
   private find: { text: string; active: number; requestId: number } = { text: '', active: 0, requestId: 0 };
   private frames = new WeakMap<Frame, WebFrameMain>();
   private cssKeys = 0;
+  private history: { index: number; entries: { id: number; url: string }[] } = { index: -1, entries: [] };
 
   constructor(prefs: WebPreferences, owner: ContentsOwner) {
     super();
@@ -236,6 +244,8 @@ export class WebContents extends EventEmitter {
         return;
       }
       if (url.startsWith('chrome-error:')) return;
+      void this.refreshHistory();
+      if (this.expectNav !== null && stripHash(this.expectNav) === stripHash(url)) this.expectNav = null;
       const samePage = this.url !== '' && stripHash(this.url) === stripHash(url) && this.url !== url;
       this.url = url;
       if (samePage) this.emit('did-navigate-in-page', cancellable(), url, true, 0, wf.routingId);
@@ -243,6 +253,7 @@ export class WebContents extends EventEmitter {
     });
     page.on('request', (req) => {
       if (!this.isMainNavigation(req)) return;
+      if (req.redirectedFrom()) this.offerRedirect(req);
       if (!this.loading) this.emit('did-start-loading', cancellable());
       this.loading = true;
       this.navFailed = false;
@@ -306,6 +317,18 @@ export class WebContents extends EventEmitter {
       return route.abort('aborted');
     }
     return route.fallback();
+  }
+
+  // Redirects are not routed, so a cancelled one stops the navigation as its next hop starts.
+  private offerRedirect(req: Request): void {
+    const url = req.url();
+    const event = cancellable({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame, initiator: this.mainFrame });
+    this.emit('will-redirect', event, url, false, true, 0, this.mainFrame.routingId);
+    if (!event.defaultPrevented) return;
+    this.abortedNav.add(req);
+    void this.cdpSession()
+      .then((cdp) => cdp.send('Page.stopLoading'))
+      .catch(() => {});
   }
 
   private async strayPopup(popup: Page): Promise<void> {
@@ -763,8 +786,36 @@ export class WebContents extends EventEmitter {
   sendInputEvent(): never {
     notImpl('webContents.sendInputEvent');
   }
-  get navigationHistory(): never {
-    return notImpl('webContents.navigationHistory');
+  /** Back and forward over the main frame's history; the answers follow the last committed navigation. */
+  get navigationHistory(): NavigationHistory {
+    const go = (step: number) => {
+      const to = this.history.entries[this.history.index + step];
+      if (!to || this.destroyed) return;
+      // A history step is not a navigation the page starts: will-navigate is not offered.
+      this.expectNav = to.url;
+      void this.cdpSession()
+        .then((cdp) => cdp.send('Page.navigateToHistoryEntry', { entryId: to.id }))
+        .catch(() => {});
+    };
+    return {
+      canGoBack: () => this.history.index > 0,
+      canGoForward: () => this.history.index >= 0 && this.history.index < this.history.entries.length - 1,
+      goBack: () => go(-1),
+      goForward: () => go(1),
+    };
+  }
+
+  private async refreshHistory(): Promise<void> {
+    try {
+      const cdp = await this.cdpSession();
+      const h = await cdp.send('Page.getNavigationHistory');
+      const entries = h.entries.map((e) => ({ id: e.id, url: e.url }));
+      // The blank page a new page starts on is no step back, as in Electron.
+      const skip = entries.length > 1 && entries[0].url === 'about:blank' ? 1 : 0;
+      this.history = { index: h.currentIndex - skip, entries: entries.slice(skip) };
+    } catch {
+      /* the page is gone */
+    }
   }
   get debugger(): never {
     return notImpl('webContents.debugger');

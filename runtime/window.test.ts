@@ -68,7 +68,10 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'frame.html'), `<!doctype html><title>inner</title><body>inner</body>`);
   server = createServer((req, res) => {
     res.setHeader('content-type', 'text/html');
-    if (req.url === '/links')
+    if (req.url === '/redirect') {
+      res.writeHead(302, { location: '/landed' });
+      res.end();
+    } else if (req.url === '/links')
       res.end(`<title>links</title><a id=away href="/away">away</a><a id=blank target=_blank href="/popup">pop</a>`);
     else res.end(`<title>${req.url}</title><body>${req.url}</body>`);
   });
@@ -182,6 +185,45 @@ describe('loading and navigation', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(win.webContents.getURL()).toBe(`${origin}/links`);
     expect(await page.title()).toBe('links');
+    win.destroy();
+  });
+
+  it('offers main-frame server redirects to will-redirect, whose preventDefault cancels them', async () => {
+    const win = bridgeWindow();
+    const redirects: [string, boolean][] = [];
+    let cancel = true;
+    win.webContents.on('will-redirect', (event: any, url: string, _inPlace: boolean, isMainFrame: boolean) => {
+      redirects.push([url, isMainFrame]);
+      if (cancel) event.preventDefault();
+    });
+    await win.loadURL(`${origin}/links`);
+    const page = await pageOf(win.webContents);
+    await page.evaluate(() => (location.href = '/redirect'));
+    await expect.poll(() => redirects).toEqual([[`${origin}/landed`, true]]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(win.webContents.getURL()).toBe(`${origin}/links`);
+
+    cancel = false;
+    await win.loadURL(`${origin}/redirect`);
+    expect(redirects).toHaveLength(2);
+    expect(win.webContents.getURL()).toBe(`${origin}/landed`);
+    win.destroy();
+  });
+
+  it('goes back and forward through navigationHistory', async () => {
+    const win = bridgeWindow();
+    const nav = win.webContents.navigationHistory;
+    await win.loadURL(`${origin}/one`);
+    await expect.poll(() => [nav.canGoBack(), nav.canGoForward()]).toEqual([false, false]);
+    await win.loadURL(`${origin}/two`);
+    await expect.poll(() => [nav.canGoBack(), nav.canGoForward()]).toEqual([true, false]);
+    nav.goBack();
+    await expect.poll(() => win.webContents.getURL()).toBe(`${origin}/one`);
+    await expect.poll(() => [nav.canGoBack(), nav.canGoForward()]).toEqual([false, true]);
+    nav.goBack();
+    nav.goForward();
+    await expect.poll(() => win.webContents.getURL()).toBe(`${origin}/two`);
+    await expect.poll(() => nav.canGoForward()).toBe(false);
     win.destroy();
   });
 
