@@ -198,6 +198,12 @@ export type TitleMenuItem =
   | { label: string; submenu: TitleMenuItem[] }
   | null;
 
+/** A project file read for the editor; `revision` is the SHA-256 of its bytes in hexadecimal. */
+export interface FileSnapshot {
+  text: string;
+  revision: string;
+}
+
 /** Handed by the main window to `attachCode`. */
 export interface CodeHostOptions {
   /** The title bar's height in pixels (36). */

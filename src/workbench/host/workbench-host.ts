@@ -4,6 +4,7 @@
 import { app, BrowserWindow, shell, type WebContents } from 'electron';
 import type { Theme, UpdateState } from '../../common/types';
 import { fromTopFrame, type IpcEvent, type SenderCheck } from '../../main-process/ipc';
+import { projectFiles } from './workspace-file';
 
 export interface WorkbenchHostOptions {
   /** The main window, while it exists. */
@@ -77,7 +78,7 @@ export function toMetric(m: { pid: number; type: string; name?: string; cpu: { p
   };
 }
 
-// ---- least forms, filled by the preview browser and the editor's safe save ----
+// ---- least form, filled by the preview browser ----
 
 /** The preview browser window, opened on its first command. */
 export function previewBrowser(_o: { getTheme(): Theme }) {
@@ -87,16 +88,6 @@ export function previewBrowser(_o: { getTheme(): Theme }) {
     },
   };
 }
-
-/** Reads and saves a project file for the editor. */
-export const projectFiles = {
-  read: async (_arg: unknown): Promise<never> => {
-    throw new Error('Dosya düzenleyici bu sürümde yok.');
-  },
-  save: async (_arg: unknown): Promise<never> => {
-    throw new Error('Dosya düzenleyici bu sürümde yok.');
-  },
-};
 
 // ---- the host ----
 
