@@ -97,10 +97,10 @@ module.exports = {
     },
     {
       name: 'workbench-page-sits-on-code-state',
-      comment: 'The workbench page calls the Code page through its state and leaves; boot mounts it.',
+      comment: 'The workbench page calls the Code page through its state, leaves and popover; boot mounts it.',
       severity: 'error',
       from: { path: '^src/workbench/page/', pathNot: TESTS },
-      to: { path: '^src/code/', pathNot: `^src/code/(${CODE_LEAVES}|state|vocab)\\.ts$` },
+      to: { path: '^src/code/', pathNot: `^src/code/(${CODE_LEAVES}|state|vocab|menus)\\.ts$` },
     },
     {
       name: 'runtime-holds-no-app-code',

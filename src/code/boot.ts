@@ -19,15 +19,15 @@ import { installCustomize, openCustom } from '../customize/page/customize';
 import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
 import { chooseAgent, costKey, paintPills, recordCost, remoteCfg, setConfig } from './options';
 import { paintBranch } from './branch';
-import { dropCommands, ensureFiles, expandBuiltin, hideMention } from './assists';
+import { dropCommands, ensureFiles, expandBuiltin, hideMention, insertMention } from './assists';
 import { fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
-import {
-  bridge, loadSkills, newTerminal, openArtifacts, openPanel, paintChanges, paintRemoteRow, report, RM,
-  termApplyTheme, toggleTerm,
-} from './stubs';
+import { bridge, loadSkills, openArtifacts, openRemote, paintRemoteRow, report, RM } from './stubs';
 import { wire } from './wiring';
 import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';
-import { paintFiles, paintSessionPane } from './road-stubs';
+import { openPanel, openPreview, paintChanges, paintFiles, paintSessionPane, panelTexts } from '../workbench/page/panel';
+import { installTerminal, newTerminal, termApplyTheme, toggleTerm } from '../workbench/page/terminal';
+import { diffBlock, targetOf, toggleTool } from './cards';
+import { closePages } from '../customize/page/shell';
 
 export { LANG, LOC, T, enterSends };
 export { CHIP_PROMPT, OPT_TEXT, OPT_TITLE, VERB, localize, type Chip, type OptText, type Setting } from './vocab';
@@ -66,6 +66,7 @@ export function applyStrings(): void {
   setTip('[data-reveal]', T('Klasörü göster', 'Show folder'));
   setTip('[data-wt-toggle]', T('Ayrı dalda çalış: oturum kendi git çalışma alanında açılır, ana koda dokunmaz', 'Work on its own branch: the session opens in its own git worktree'));
   setTip('[data-at]', T('Dosya ekle (@)', 'Add a file (@)'), true);
+  panelTexts();
   const filter = $<HTMLInputElement>('[data-files-filter]');
   if (filter) filter.placeholder = T('Dosya ara', 'Find file');
   paintSideToggle();
@@ -301,7 +302,7 @@ function workbenchActions(): WorkbenchActions {
     },
     openPanel,
     toggleTerm,
-    openPreview: () => undefined,
+    openPreview: (rel: string) => void openPreview(rel),
     activate,
     current: () => S.active,
     project: () => S.project,
@@ -351,11 +352,21 @@ export function fillRoutines(): void {
     paintBranch,
     visit: CodeWorkbench.visit,
     paintSessionPane,
-    paintFiles,
+    paintFiles: (force) => void paintFiles(force),
     newTerminal,
     toggleTerm,
     openCustom: (tab) => void openCustom(tab),
     openArtifacts,
+    diffBlock,
+    targetOf,
+    toggleTool,
+    insertMention,
+    newDraft,
+    pickProject,
+    openProject,
+    closePages,
+    remoteState: () => RM.st,
+    openRemote,
     flow: (node, state, opts) => ChatAppearance.flow(node, state, opts),
     onShellState,
     setCollapsed,
@@ -374,6 +385,7 @@ export function start(): void {
   // Before the wiring: the page's Esc handler runs ahead of the screen's own keys.
   installCustomize({ openMenu, closeMenu, menuAnchor, item, label, sep });
   wire();
+  installTerminal();
   paintProject();
   const b = bridge();
   if (typeof b?.getState === 'function') {

@@ -164,6 +164,7 @@ export function newDraft(): void {
   paintSessions();
   hint('');
   if (S.panel === 'files') routines.paintFiles();
+  if (S.panel === 'session') routines.paintSessionPane();
   input?.focus();
 }
 
@@ -183,6 +184,7 @@ export function activate(s: SessionRecord): void {
   paintSessions();
   hint(s.ask ? askHint() : s.busy ? WORKING() : '');
   if (S.panel === 'files') routines.paintFiles();
+  if (S.panel === 'session') routines.paintSessionPane();
   scrollEnd(s, true);
 }
 

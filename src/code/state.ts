@@ -318,7 +318,7 @@ export interface NoteAction {
 
 /**
  * What a module calls in a module above it, or in a neighbour that still has only its least form
- * (stubs, road-stubs). `boot` fills it once at start; a module that replaces a least form puts its
+ * (stubs). `boot` fills it once at start; a module that replaces a least form puts its
  * own routine in. Each entry is called directly, one routine per name.
  */
 export interface Routines {
@@ -371,6 +371,17 @@ export interface Routines {
   // the start-up: the shell state and the sidebar
   onShellState(state: ShellState | null | undefined): void;
   setCollapsed(on: boolean): void;
+  // what the workbench's panels and palette use of the screen above them
+  diffBlock(s: SessionRecord | null | undefined, d: ChangedFile, rd: { html: string; added: number; removed: number }): HTMLElement;
+  targetOf(s: SessionRecord | null | undefined, card: ToolCard): string;
+  toggleTool(card: ToolCard, open: boolean): void;
+  insertMention(rel: string): void;
+  newDraft(): void;
+  pickProject(): Promise<void>;
+  openProject(folder: string): Promise<void>;
+  closePages(): void;
+  remoteState(): RemoteState | null;
+  openRemote(): void;
   // appearance: fade-in of streamed words
   flow(node: HTMLElement, state: Record<string, unknown>, opts?: FlowOptions): void;
 }
@@ -382,3 +393,4 @@ export interface FlowOptions {
 }
 
 export const routines = {} as Routines;
+

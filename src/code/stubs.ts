@@ -1,6 +1,5 @@
 // Least forms of the page's neighbours that the start-up calls: the remote dot, the skills count, the
-// changes badge, the terminal, the workbench's panels, the search palette, the remote dialog and the
-// design import.
+// remote dialog and the design import.
 // Each is as small as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteCommand, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
 import { $, $$, S, T, cwdOf, errInfo, routines, type BannerAction } from './state';
@@ -24,7 +23,6 @@ export interface CodeBridge {
     projects?(p: { list: string[]; current: string; config: unknown[] }): void;
   };
   onAccount?(cb: (e: { signedIn?: boolean }) => void): void;
-  pty?: { create?(options?: { cwd?: string }): Promise<{ id: number }> };
 }
 
 export function bridge(): CodeBridge | undefined {
@@ -69,51 +67,6 @@ export function paintRemoteRow(): void {
   dot.className = !st || !st.enabled ? 'rdot' : st.status === 'on' ? 'rdot on' : 'rdot wait';
 }
 
-export function paintChanges(): void {
-  const badge = $('[data-changes-count]');
-  if (!badge) return;
-  const n = S.active?.files.size ?? 0;
-  badge.textContent = n ? String(n) : '';
-  badge.toggleAttribute('hidden', n === 0);
-}
-
-export function termApplyTheme(): void {
-  /* no terminal tabs yet */
-}
-
-// ---- the workbench's panels ----
-
-export function openPanel(tab: 'session' | 'changes' | 'files'): void {
-  const app = $('[data-app]');
-  const closing = S.panel === tab;
-  S.panel = closing ? null : tab;
-  app?.classList.toggle('has-panel', !closing);
-  for (const b of $$('[data-panel-toggle]')) b.setAttribute('aria-pressed', String(b.dataset.panelToggle === S.panel));
-}
-
-export function toggleTerm(on?: boolean): void {
-  const term = $('[data-term]');
-  if (!term) return;
-  const show = on ?? term.hasAttribute('hidden');
-  term.toggleAttribute('hidden', !show);
-}
-
-/** A terminal in the folder, else the shown session's or the open project's; no view yet. */
-export async function newTerminal(folder?: string): Promise<{ id: number } | null> {
-  const pty = bridge()?.pty;
-  if (!pty || typeof pty.create !== 'function') {
-    routines.banner(T('Terminal bileşeni yüklenemedi.', 'Terminal component failed to load.'));
-    return null;
-  }
-  try {
-    const info = await pty.create({ cwd: folder || cwdOf() || undefined });
-    return { id: info.id };
-  } catch (err) {
-    routines.banner(errInfo(err).message);
-    return null;
-  }
-}
-
 export function report(text: string): void {
   const banner = $('[data-engine-banner]');
   const line = $('[data-engine-text]');
@@ -122,47 +75,12 @@ export function report(text: string): void {
   banner.removeAttribute('hidden');
 }
 
-// ---- terminal tabs, search palette, remote dialog, design import ----
-
-/** One terminal tab as the pushes reach it; the terminal panel makes the real ones. */
-export interface TermTab {
-  id: number;
-  exited: boolean;
-  term: { write(data: string): void };
-}
-
-export const TM: { tabs: TermTab[] } = { tabs: [] };
-
-export function paintTabs(): void {
-  /* no tab strip yet */
-}
-
-export function fitActive(): void {
-  /* no terminal view yet */
-}
+// ---- remote dialog, design import ----
 
 const modal = (sel: string): HTMLDialogElement | null => $<HTMLDialogElement>(sel);
 
 function show(dlg: HTMLDialogElement | null): void {
   if (dlg && !dlg.open && typeof dlg.showModal === 'function') dlg.showModal();
-}
-
-/** The search palette; until it comes, its dialog opens as it stands. */
-export function openSearch(): void {
-  show(modal('[data-search-dialog]'));
-  $<HTMLInputElement>('[data-search-q]')?.focus();
-}
-
-export function paintSearch(): void {
-  /* no palette rows yet */
-}
-
-export function searchKey(_e: KeyboardEvent): void {
-  /* no palette rows yet */
-}
-
-export function moreMenu(_anchor: HTMLElement): void {
-  /* the More menu comes with the palette */
 }
 
 export function remoteCommand(_cmd: RemoteCommand): void {

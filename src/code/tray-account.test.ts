@@ -335,7 +335,7 @@ describe('sign-in prompts', () => {
     await expect.poll(() => page!.textContent('[data-engine-text]')).toBe('Claude Agent needs sign-in. Or add your Anthropic key under API keys. (x)');
     expect(await page.textContent('[data-engine-restart]')).toBe('Sign in with Claude');
     await page.click('[data-engine-restart]');
-    await expect.poll(() => opsOf(page!, 'pty.create')).toEqual([[{ cwd: '/p' }]]);
+    await expect.poll(async () => (await opsOf(page!, 'pty.create')).map((a: any[]) => a[0].cwd)).toEqual(['/p']);
     expect(await shown(page, '[data-engine-banner]')).toBe(false);
     made();
     // The note that the sign-in started is session-less too: the strip shows it, the next banner normally.

@@ -15,10 +15,10 @@ import { closeMenu, menuAnchor, menuFor, popoverKey, projectMenu } from './menus
 import { branchMenu } from './branch';
 import { assistKey, atButton, hideAssistsSoon, updateMention, updateSlash } from './assists';
 import { connectorMenu, openCustomRow } from '../customize/page/customize';
-import {
-  applyDesign, closeDialog, fitActive, moreMenu, openDesign, openPanel, openRemote, openSearch, paintRemote, paintRemoteRow, paintSearch,
-  paintTabs, remoteAction, remoteCommand, RM, searchKey, TM, toggleTerm,
-} from './stubs';
+import { applyDesign, closeDialog, openDesign, openRemote, paintRemote, paintRemoteRow, remoteAction, remoteCommand, RM } from './stubs';
+import { closePanel, openPanel, previewAdd, previewBack, previewEdit, previewOpen, paintFiles, selectPanelTab, undo, type PanelTab } from '../workbench/page/panel';
+import { fitActive, paintTabs, TM, toggleTerm } from '../workbench/page/terminal';
+import { moreMenu, openSearch, paintSearch, searchBackdrop, searchKey } from '../workbench/page/search';
 
 type Listen = readonly [selector: string, event: string, handler: (e: Event, node: HTMLElement) => void, options?: AddEventListenerOptions];
 
@@ -188,20 +188,12 @@ async function designFile(): Promise<void> {
 function togglePalette(): void {
   const dlg = $<HTMLDialogElement>('[data-search-dialog]');
   if (dlg?.open) dlg.close();
-  else openSearch();
+  else void openSearch();
 }
 
 function maximiseTerm(): void {
   $('[data-term]')?.classList.toggle('is-max');
   requestAnimationFrame(() => fitActive());
-}
-
-function closePanel(): void {
-  const review = $('[data-review]');
-  if (review) review.hidden = true;
-  app?.classList.remove('has-panel');
-  S.panel = null;
-  for (const b of $$('[data-panel-toggle]')) b.setAttribute('aria-pressed', 'false');
 }
 
 /** Every listener of the page's elements: selector, event, handler (with the element it sits on). */
@@ -249,7 +241,7 @@ export const LISTENERS: readonly Listen[] = [
   // sidebar and top bar
   ['[data-new]', 'click', () => newDraft()],
   ['[data-side-collapse]', 'click', () => toggleSide()],
-  ['[data-search-open]', 'click', () => openSearch()],
+  ['[data-search-open]', 'click', () => void openSearch()],
   ['[data-more-open]', 'click', (_e, node) => moreMenu(node)],
   ['[data-pick], [data-project-add]', 'click', () => void pickProject()],
   ['[data-crumb-btn]', 'click', (_e, node) => projectMenu(node)],
@@ -261,10 +253,17 @@ export const LISTENERS: readonly Listen[] = [
   ['[data-remote-open]', 'click', () => openRemote()],
   ['[data-reveal]', 'click', () => reveal()],
   ['[data-branch]', 'click', (_e, node) => branchMenu(node)],
-  ['[data-panel-toggle]', 'click', (_e, node) => openPanel(node.dataset.panelToggle as 'session' | 'changes' | 'files')],
+  ['[data-panel-toggle]', 'click', (_e, node) => openPanel(node.dataset.panelToggle as PanelTab)],
   ['[data-term-toggle]', 'click', () => toggleTerm()],
   // right panel and terminal
   ['[data-review-close]', 'click', () => closePanel()],
+  ['[data-panel-tab]', 'click', (_e, node) => selectPanelTab(node.dataset.panelTab as PanelTab)],
+  ['[data-undo]', 'click', () => void undo()],
+  ['[data-files-filter]', 'input', () => void paintFiles()],
+  ['[data-preview-back]', 'click', () => previewBack()],
+  ['[data-preview-at]', 'click', () => previewAdd()],
+  ['[data-preview-edit]', 'click', () => previewEdit()],
+  ['[data-preview-open]', 'click', () => previewOpen()],
   ['[data-term-new]', 'click', () => void routines.newTerminal(cwdOf() || undefined)],
   ['[data-term-close]', 'click', () => toggleTerm(false)],
   ['[data-term-max]', 'click', () => maximiseTerm()],
@@ -272,7 +271,7 @@ export const LISTENERS: readonly Listen[] = [
   // search palette, pages and dialogs
   ['[data-search-q]', 'input', () => paintSearch()],
   ['[data-search-q]', 'keydown', (e) => searchKey(e as KeyboardEvent)],
-  ['[data-search-dialog]', 'click', (e, node) => e.target === node && (node as HTMLDialogElement).close()],
+  ['[data-search-dialog]', 'click', (e, node) => searchBackdrop(e as MouseEvent, node as HTMLDialogElement)],
   ['[data-art-close]', 'click', () => closeDialog('[data-art-dialog]')],
   ['[data-remote-close]', 'click', () => closeDialog('[data-remote-dialog]')],
   ['[data-remote-toggle]', 'click', (_e, node) => void remoteAction(() => bridge()!.remote!.set(!RM.st?.enabled), node as HTMLButtonElement)],
