@@ -39,6 +39,10 @@ let listFails = false;
 const wins: BrowserWindow[] = [];
 let codeWin: BrowserWindow;
 let extraWin: BrowserWindow;
+const children = new Set<any>();
+// The terminals the fake asked for, by id with the page that asked; the ids it ended for a page.
+const termOwners = new Map<number, unknown>();
+const ended: number[] = [];
 
 async function open(file: string | URL, extra: Record<string, unknown> = {}): Promise<{ win: BrowserWindow; page: Page }> {
   const win = new BrowserWindow({
@@ -94,7 +98,8 @@ beforeAll(async () => {
 
   ({ win: codeWin } = await open(codeFile, { nodeIntegrationInSubFrames: true }));
   ({ win: extraWin } = await open(codeFile));
-  const pages: CodePages = { main: () => codeWin.webContents, children: new Set([extraWin.webContents]), file: codeFile };
+  children.add(extraWin.webContents);
+  const pages: CodePages = { main: () => codeWin.webContents, children, file: codeFile };
   const push = codePush(pages);
   const pushes = enginePushes(push);
   remote = recordingRemote();
@@ -147,7 +152,22 @@ beforeAll(async () => {
     connectors,
     remote,
     keys: createKeyStore(join(dir, 'user-data'), safeStorage),
-    terminals: { create: () => ({ id: 1, shell: 'sh', cwd: '/', pid: 1 }), write() {}, resize() {}, kill() {} },
+    terminals: {
+      create: (_o, owner) => {
+        const id = termOwners.size + ended.length + 1;
+        termOwners.set(id, owner);
+        return { id, shell: 'sh', cwd: '/', pid: 1 };
+      },
+      write() {},
+      resize() {},
+      kill() {},
+      killOwnedBy: (owner) => {
+        const ids = [...termOwners].filter(([, o]) => o === owner).map(([id]) => id);
+        for (const id of ids) termOwners.delete(id);
+        ended.push(...ids);
+        return ids;
+      },
+    },
   });
   // A git-style handler of the next layer, registered with the same gate and error form.
   handle(CH.code.git, bridge.isCodePage, form(() => {
@@ -519,5 +539,23 @@ describe('permission requests while a session opens', () => {
     first();
     expect(orphaned).toEqual([2]);
     expect(pushes.take('nubo', 1)).toBe(true);
+  });
+});
+
+describe('terminals', () => {
+  it('ends the terminals of an extra window that closes with "closed", and keeps the main page\'s', async () => {
+    const { win, page: extra } = await open(codeFile);
+    children.add(win.webContents);
+    const main = await codePage();
+    await main.evaluate(() => {
+      (window as any).__exits = [];
+      window.nubo.pty.onExit((e) => (window as any).__exits.push(e));
+    });
+    const mine = await main.evaluate(() => window.nubo.pty.create({}));
+    const theirs = await extra.evaluate(() => window.nubo.pty.create({}));
+    win.destroy();
+    await expect.poll(() => main.evaluate(() => (window as any).__exits)).toEqual([{ id: theirs.id, code: 'closed' }]);
+    expect(ended).toEqual([theirs.id]);
+    expect(termOwners.has(mine.id)).toBe(true);
   });
 });

@@ -409,7 +409,9 @@ export interface AgentList {
 
 /** What the bridge needs of the terminals. */
 export interface TerminalOps {
-  create(options?: TerminalOptions): TerminalInfo;
+  create(options?: TerminalOptions, owner?: unknown): TerminalInfo;
+  /** Ends the terminals a page asked for; answers their ids. */
+  killOwnedBy(owner: unknown): number[];
   write(id: number, data: string): void;
   resize(id: number, cols: number, rows: number): void;
   kill(id: number): void;
@@ -592,7 +594,24 @@ export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
 
   // Terminals
   const P = C.pty;
-  req(P.create, form((_e: IpcEvent, options: unknown) => deps.terminals.create(record(options) as TerminalOptions)));
+  // An extra Code window's shells end with it: nobody could see them again until quit.
+  const watched = new WeakSet<object>();
+  const endWithPage = (page: unknown) => {
+    const wc = page as { once?(event: 'destroyed', fn: () => void): void } | null;
+    if (!wc || typeof wc !== 'object' || wc === pages.main() || watched.has(wc) || typeof wc.once !== 'function') return;
+    watched.add(wc);
+    wc.once('destroyed', () => {
+      for (const id of deps.terminals.killOwnedBy(wc)) push(P.onExit, { id, code: 'closed' });
+    });
+  };
+  req(
+    P.create,
+    form((e: IpcEvent, options: unknown) => {
+      const info = deps.terminals.create(record(options) as TerminalOptions, e.sender);
+      endWithPage(e.sender);
+      return info;
+    }),
+  );
   send(P.write, (_e, id, data) => deps.terminals.write(Number(id), text(data)));
   send(P.resize, (_e, id, cols, rows) => deps.terminals.resize(Number(id), Number(cols), Number(rows)));
   send(P.kill, (_e, id) => deps.terminals.kill(Number(id)));

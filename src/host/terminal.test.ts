@@ -175,6 +175,19 @@ describe('Terminals with a real shell', () => {
     expect(terms.killUnder(proj)).toEqual([]);
   });
 
+  it('killOwnedBy ends the terminals of that page only', async () => {
+    fresh();
+    const a = {};
+    const b = {};
+    const [one, two, other] = [terms.create({}, a), terms.create({}, a), terms.create({}, b)];
+    started.push(one.id, two.id, other.id);
+    expect(terms.killOwnedBy(a).sort()).toEqual([one.id, two.id]);
+    await until('owned exits', () => !!exitOf(one.id) && !!exitOf(two.id));
+    expect(await run(other.id, 'echo alive')).toBe('alive');
+    expect(terms.killOwnedBy(a)).toEqual([]);
+    expect(terms.killOwnedBy(null)).toEqual([]);
+  });
+
   it('ends the jobs a shell started, whichever way the terminal is ended', async () => {
     fresh();
     const ways: Array<[string, (id: number, cwd: string) => void]> = [

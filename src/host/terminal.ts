@@ -230,6 +230,8 @@ interface Running {
   id: number;
   cwd: string;
   proc: NodePty.IPty;
+  /** The page that asked for it, when known. */
+  owner: unknown;
 }
 
 let ptyModule: typeof NodePty | null = null;
@@ -246,7 +248,8 @@ export class Terminals {
 
   constructor(private readonly push: TerminalPush) {}
 
-  create(opts: TerminalOptions = {}): TerminalInfo {
+  /** Starts a shell; `owner` is the page that asked, whose closing ends it (`killOwnedBy`). */
+  create(opts: TerminalOptions = {}, owner: unknown = null): TerminalInfo {
     const o = opts ?? {};
     const shell = defaultShell();
     const env = terminalEnv();
@@ -255,7 +258,7 @@ export class Terminals {
     const rows = dimension(o.rows, 24, MIN_ROWS);
     const proc = loadPty().spawn(shell.file, shell.args, { name: 'xterm-256color', cols, rows, cwd, env });
     const id = this.nextId++;
-    const entry: Running = { id, cwd, proc };
+    const entry: Running = { id, cwd, proc, owner };
     this.attach(entry);
     this.table.set(id, entry);
     return { id, shell: shell.name, cwd, pid: proc.pid };
@@ -329,6 +332,13 @@ export class Terminals {
       shells.push(t);
     }
     endShells(shells);
+  }
+
+  /** Ends the terminals that this page asked for; answers their ids. */
+  killOwnedBy(owner: unknown): number[] {
+    const ids = [...this.table.values()].filter((t) => owner !== null && owner !== undefined && t.owner === owner).map((t) => t.id);
+    this.end(ids);
+    return ids;
   }
 
   /** Ends the terminals started in `folder` or below it; answers their ids. */
