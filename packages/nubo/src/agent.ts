@@ -14,7 +14,7 @@ import {
 } from './sessions';
 import { cancelTurn, runTurn, steerTurn, undoLast } from './turns';
 import { readJson, statePath, writeJson } from './store';
-import { commandList, noteArtifact, workspaceMethods } from './workspace';
+import { commandList, noteArtifact, noteMemory, workspaceMethods } from './workspace';
 
 export const VERSION = '0.9.0-standin';
 
@@ -45,6 +45,20 @@ const WEEKLY = 600;
 
 function nextMidnight(now = new Date()): number {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+}
+
+/**
+ * Faults a test asks for in NUBO_HOME/faults.json, read at every call: method → {delay (ms) before
+ * answering, code and message of a failure}. Lets tests reach late answers and refusals.
+ */
+function withFaults(method: string, handler: (p: any) => unknown): (p: any) => Promise<unknown> {
+  return async (p) => {
+    const f = readJson<Record<string, { delay?: number; code?: string; message?: string }>>(statePath('faults.json'), {})[method];
+    const delay = typeof f?.delay === 'number' ? f.delay : 0;
+    if (delay > 0) await new Promise((r) => setTimeout(r, Math.min(delay, 60_000)));
+    if (f && (f.code || f.message)) throw new RpcError(-32000, f.message || 'Beklenmeyen hata', { code: f.code || 'FAULT' });
+    return handler(p);
+  };
 }
 
 export function serve(loop: Loop): void {
@@ -125,7 +139,7 @@ export function serve(loop: Loop): void {
       setImmediate(() =>
         loop.notify('session/update', {
           sessionId: s.id,
-          update: { sessionUpdate: 'available_commands_update', availableCommands: commandList().map(({ name, description }) => ({ name, description })) },
+          update: { sessionUpdate: 'available_commands_update', availableCommands: commandList(s.cwd).map(({ name, description }) => ({ name, description })) },
         }),
       );
       return { sessionId: s.id, configOptions: configOptions(s), modes: modes(s) };
@@ -138,12 +152,17 @@ export function serve(loop: Loop): void {
     },
     'session/prompt': (p) => {
       const s = getSession(p.sessionId);
-      return runTurn(s, p, {
-        peer: loop,
-        hasKey: (provider) => keys.has(provider),
-        spend,
-        commands: () => commandList().map(({ name, description }) => ({ name, description })),
-        made: noteArtifact,
+      return Promise.resolve(
+        runTurn(s, p, {
+          peer: loop,
+          hasKey: (provider) => keys.has(provider),
+          spend,
+          commands: (cwd) => commandList(cwd).map(({ name, description }) => ({ name, description })),
+          made: (cwd, path) => noteArtifact(cwd, path, s.title),
+        }),
+      ).then((r) => {
+        if (!s.temporary) noteMemory(s.cwd);
+        return r;
       });
     },
     'session/set_mode': (p) => {
@@ -178,6 +197,6 @@ export function serve(loop: Loop): void {
     ...workspaceMethods(),
   };
 
-  for (const [method, handler] of Object.entries(handlers)) loop.onRequest(method, handler);
+  for (const [method, handler] of Object.entries(handlers)) loop.onRequest(method, withFaults(method, handler));
   loop.onNotification('session/cancel', (p) => cancelTurn(String(p.sessionId)));
 }

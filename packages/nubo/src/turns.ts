@@ -1,11 +1,11 @@
 // Scripted turns: words in the prompt pick what the turn does, so tests can reach every path.
-//   think · plan · tool · diff · edit [file] · commands · review · subagent · slow · stderr
+//   think · plan · tool · diff · edit [file] · make · commands · review · subagent · slow · stderr
 //   flood <n> [size] (n bare message chunks; with a size, Markdown cut in pieces of that many bytes) · crash · silence · NOT_LOGGED_IN · BYOK_NO_KEY
 import { existsSync, readFileSync, unlinkSync } from 'node:fs';
 import { relative, resolve, sep } from 'node:path';
 import { RpcError, type Peer } from './rpc';
 import { OWN_KEY_MODELS, remember, save, type Edit, type Session } from './sessions';
-import { writeTextAtomic } from './store';
+import { statePath, writeTextAtomic } from './store';
 
 export interface TurnContext {
   peer: Peer;
@@ -224,6 +224,19 @@ export async function runTurn(s: Session, params: Record<string, unknown>, cx: T
         emit({ sessionUpdate: 'tool_call_update', toolCallId: id, status: 'failed', rawOutput: { denied: true } });
       }
       await pause();
+    }
+    if (w.has('make')) {
+      // Three artifacts: a report and an extensionless file in the project, a summary outside it.
+      const made: Array<[string, string]> = [
+        [resolve(s.cwd, 'report.md'), `# Report\n\nNubo made this in turn ${s.prompts}.\n`],
+        [resolve(s.cwd, 'CHANGES'), `turn ${s.prompts}\n`],
+        [statePath('exports', `${s.id}-summary.md`), `# Summary\n\nTurn ${s.prompts}.\n`],
+      ];
+      for (const [abs, body] of made) {
+        writeTextAtomic(abs, body);
+        cx.made(s.cwd, abs);
+      }
+      await say(`Wrote ${made.map(([abs]) => relative(s.cwd, abs).split(sep).join('/')).join(', ')}. `);
     }
     if (w.has('crash')) {
       await say('Starting, then ');

@@ -1,10 +1,19 @@
 // The workspace methods: skills, project memory, plugins, subagents, artifacts, slash commands,
-// connector sign-ins and design import. Kept in NUBO_HOME/workspace.json.
-import { copyFileSync, existsSync, mkdirSync, statSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
+// connector sign-ins and design import. What the user changed is kept in NUBO_HOME/workspace.json;
+// installed plugins are real folders under NUBO_HOME/plugins; project skills and subagents are
+// read from the project's own `.nubo` folder. Nothing here runs pip, git or the network.
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { basename, join, relative, resolve } from 'node:path';
+import { BUILTIN_AGENTS, BUILTIN_SKILLS, CATALOG, MARKETS, PACKS, repoOf, SCANS, type MarketPlugin } from './catalog';
 import { testMcpServer } from './mcp-test';
 import { RpcError } from './rpc';
-import { readJson, statePath, writeJson } from './store';
+import { readJson, statePath, writeJson, writeTextAtomic } from './store';
+
+interface InstalledPlugin {
+  name: string;
+  market: string;
+  enabled: boolean;
+}
 
 interface Workspace {
   skillsOff: string[];
@@ -12,11 +21,13 @@ interface Workspace {
   memoryOn: boolean;
   /** Folder → remembered entries. */
   memory: Record<string, number>;
-  plugins: { name: string; description: string; enabled: boolean; commands: string[] }[];
+  /** Python package → installed version. */
+  deps: Record<string, string>;
+  plugins: InstalledPlugin[];
   agents: { name: string; description: string; tools: string[]; body: string }[];
   mcpSignedIn: string[];
-  /** Absolute paths of files the agent made or changed, by folder. */
-  artifacts: Record<string, string[]>;
+  /** Folder → files the agent made or changed there, with the title of the session. */
+  artifacts: Record<string, { path: string; title: string }[]>;
 }
 
 const EMPTY: Workspace = {
@@ -24,104 +35,235 @@ const EMPTY: Workspace = {
   userSkills: [],
   memoryOn: true,
   memory: {},
+  deps: {},
   plugins: [],
   agents: [],
   mcpSignedIn: [],
   artifacts: {},
 };
 
-const BUILTIN_SKILLS = [
-  { name: 'review', description: 'Reviews the current changes', pack: 'core' },
-  { name: 'tests', description: 'Writes and runs tests for a change', pack: 'core' },
-  { name: 'docs', description: 'Writes documentation for the project', pack: 'core' },
-];
-
-const CATALOG = [
-  { by: 'Nubo', name: 'pdf', description: 'Reads and fills PDF forms', license: 'MIT', source: 'nubo/skills/pdf', repo: 'nubo/skills' },
-  { by: 'Nubo', name: 'sheets', description: 'Works with spreadsheets', license: 'MIT', source: 'nubo/skills/sheets', repo: 'nubo/skills' },
-];
-
-const MARKETS = [{ id: 'nubo', title: ['Nubo eklentileri', 'Nubo plugins'] }];
-const MARKET_PLUGINS = [
-  { name: 'git-helper', description: 'Commit and branch commands', author: 'Nubo', category: 'git', repo: 'nubo/git-helper', commands: ['commit'] },
-  { name: 'lint', description: 'Runs the linters', author: 'Nubo', category: 'quality', repo: 'nubo/lint', commands: ['lint'] },
-];
-
 const file = () => statePath('workspace.json');
-const load = (): Workspace => ({ ...EMPTY, ...readJson<Partial<Workspace>>(file(), {}) });
+function load(): Workspace {
+  const w = { ...EMPTY, ...readJson<Partial<Workspace>>(file(), {}) };
+  // Older state kept plugins with their own fields and artifacts as bare paths.
+  w.plugins = (Array.isArray(w.plugins) ? w.plugins : []).filter((p) => p && typeof p.name === 'string').map((p) => ({ name: p.name, market: p.market || 'official', enabled: p.enabled !== false }));
+  for (const [k, list] of Object.entries(w.artifacts)) w.artifacts[k] = (list as unknown[]).map((a) => (typeof a === 'string' ? { path: a, title: '' } : (a as { path: string; title: string })));
+  return w;
+}
 const store = (w: Workspace) => writeJson(file(), w);
 
 function text(v: unknown, what: string): string {
-  if (typeof v !== 'string' || !v.trim()) throw new RpcError(-32602, `${what} gerekli`);
+  if (typeof v !== 'string' || !v.trim()) throw new RpcError(-32602, `${what} gerekli`, { code: 'BAD_PARAMS' });
   return v.trim();
 }
 
+const folder = (v: unknown): string => (typeof v === 'string' && v.trim() ? resolve(v.trim()) : '');
+
+// ---- skills ----
+
+/** `name:` and `description:` of a Markdown file's front matter. */
+function frontMatter(src: string): Record<string, string> {
+  const m = /^---\r?\n([\s\S]*?)\r?\n---/.exec(src);
+  const out: Record<string, string> = {};
+  for (const line of (m?.[1] ?? '').split(/\r?\n/)) {
+    const kv = /^([A-Za-z_-]+):\s*(.*)$/.exec(line);
+    if (kv) out[kv[1]] = kv[2].replace(/^["']|["']$/g, '').trim();
+  }
+  return out;
+}
+
+/** The skills of `<dir>/<name>/SKILL.md`. */
+function skillsIn(dir: string): { name: string; description: string }[] {
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name).sort();
+  } catch {
+    return [];
+  }
+  const out: { name: string; description: string }[] = [];
+  for (const n of names) {
+    try {
+      const fm = frontMatter(readFileSync(join(dir, n, 'SKILL.md'), 'utf8'));
+      out.push({ name: fm.name || n, description: fm.description || '' });
+    } catch {
+      /* a folder without SKILL.md is no skill */
+    }
+  }
+  return out;
+}
+
+const pluginOf = (p: InstalledPlugin): MarketPlugin | undefined => MARKETS.find((m) => m.id === p.market)?.plugins.find((x) => x.name === p.name);
+
+interface SkillRow {
+  name: string;
+  description: string;
+  source: string;
+  pack?: string;
+  packTitle?: string;
+  by?: string;
+  installed?: { repo: string; license: string };
+  always?: boolean;
+  needs?: { python: string };
+}
+
+/** Every skill the agent has for a folder, most local first where names meet. */
+function skillRows(w: Workspace, cwd: string): (SkillRow & { on: boolean; shadowed: boolean })[] {
+  const project: SkillRow[] = cwd ? skillsIn(join(cwd, '.nubo', 'skills')).map((s) => ({ ...s, source: 'project' })) : [];
+  const claudeProject: SkillRow[] = cwd ? skillsIn(join(cwd, '.claude', 'skills')).map((s) => ({ ...s, source: 'claude-project' })) : [];
+  const user: SkillRow[] = w.userSkills.map((s) => ({ name: s.name, description: s.description, source: 'user', by: s.repo.split('/')[0], installed: { repo: s.repo, license: s.license } }));
+  const plugin: SkillRow[] = w.plugins.filter((p) => p.enabled).flatMap((p) => (pluginOf(p)?.skills ?? []).map((s) => ({ ...s, source: `plugin:${p.name}`, by: p.name })));
+  const builtin: SkillRow[] = BUILTIN_SKILLS.map((s) => ({ ...s, source: 'builtin', packTitle: PACKS.find((k) => k.id === s.pack)?.title ?? s.pack, by: 'Nubo' }));
+  const seen = new Set<string>();
+  const rows = [...project, ...claudeProject, ...user, ...plugin, ...builtin].map((s) => {
+    const shadowed = seen.has(s.name);
+    seen.add(s.name);
+    return { ...s, on: !w.skillsOff.includes(s.name), shadowed, always: !!s.always };
+  });
+  // Shown builtins first, as the agent lists them.
+  const order = (s: SkillRow) => (s.source === 'builtin' ? 0 : s.source === 'user' ? 1 : s.source.startsWith('plugin:') ? 2 : 3);
+  return rows.sort((a, b) => order(a) - order(b));
+}
+
+function depStatus(w: Workspace, name: string): { installed: boolean; package: string; version?: string; python: boolean } {
+  const skill = BUILTIN_SKILLS.find((s) => s.name === name && s.needs);
+  if (!skill?.needs) throw new RpcError(-32002, `Bu beceri dış araç istemiyor: ${name}`, { code: 'NO_DEPENDENCY' });
+  const pkg = skill.needs.python;
+  const version = w.deps[pkg];
+  return version ? { installed: true, package: pkg, version, python: true } : { installed: false, package: pkg, python: true };
+}
+
 /** Slash commands for a folder: the active skills and the enabled plugins' commands. */
-export function commandList(): { name: string; description: string; kind: string; plugin?: string }[] {
+export function commandList(cwd = ''): { name: string; description: string; kind: string; plugin?: string }[] {
   const w = load();
-  const skills = [...BUILTIN_SKILLS, ...w.userSkills]
-    .filter((s) => !w.skillsOff.includes(s.name))
+  const skills = skillRows(w, folder(cwd))
+    .filter((s) => s.on && !s.shadowed)
     .map((s) => ({ name: s.name, description: s.description, kind: 'skill' }));
   const plugins = w.plugins
     .filter((p) => p.enabled)
-    .flatMap((p) => p.commands.map((c) => ({ name: c, description: `${p.name} command`, kind: 'plugin', plugin: p.name })));
+    .flatMap((p) => (pluginOf(p)?.commands ?? []).map((c) => ({ name: c, description: `${p.name} command`, kind: 'plugin', plugin: p.name })));
   return [...skills, ...plugins];
 }
 
-export function noteArtifact(cwd: string, path: string): void {
+// ---- memory and artifacts, fed by the turns ----
+
+export function noteArtifact(cwd: string, path: string, title = ''): void {
   const w = load();
   const key = resolve(cwd);
-  const list = new Set(w.artifacts[key] ?? []);
-  list.add(path);
-  w.artifacts[key] = [...list].slice(-200);
+  const list = (w.artifacts[key] ?? []).filter((a) => a.path !== path);
+  list.push({ path, title });
+  w.artifacts[key] = list.slice(-200);
   store(w);
+}
+
+/** One finished task remembered for its folder, while project memory is on. */
+export function noteMemory(cwd: string): void {
+  const w = load();
+  if (!w.memoryOn || !cwd) return;
+  const key = resolve(cwd);
+  w.memory[key] = (w.memory[key] ?? 0) + 1;
+  store(w);
+}
+
+// ---- plugins ----
+
+const pluginDir = (name: string) => statePath('plugins', name);
+
+/** Lays the plugin out as a Claude Code plugin folder. */
+function writePlugin(p: MarketPlugin): void {
+  const dir = pluginDir(p.name);
+  rmSync(dir, { recursive: true, force: true });
+  writeTextAtomic(join(dir, '.claude-plugin', 'plugin.json'), JSON.stringify({ name: p.name, version: p.version ?? '', description: p.description, author: { name: p.author } }, null, 1));
+  for (const s of p.skills ?? []) writeTextAtomic(join(dir, 'skills', s.name, 'SKILL.md'), `---\nname: ${s.name}\ndescription: ${s.description}\n---\n`);
+  for (const a of p.agents ?? []) writeTextAtomic(join(dir, 'agents', `${a.name}.md`), `---\nname: ${a.name}\ndescription: ${a.description}\n---\n${a.body}\n`);
+  for (const c of p.commands ?? []) writeTextAtomic(join(dir, 'commands', `${c}.md`), `Run ${c}.\n`);
+  if (p.mcp?.length) writeTextAtomic(join(dir, '.mcp.json'), JSON.stringify({ mcpServers: Object.fromEntries(p.mcp.map((m) => [m, { command: m }])) }, null, 1));
+}
+
+function findPlugin(p: { marketplace?: unknown; name?: unknown; source?: unknown }): { market: string; plugin: MarketPlugin } {
+  if (typeof p.source === 'string' && p.source.trim()) {
+    const repo = repoOf(p.source);
+    if (!repo) throw new RpcError(-32602, `GitHub adresi ya da sahip/depo bekleniyor: ${p.source}`, { code: 'BAD_SOURCE' });
+    for (const m of MARKETS) {
+      const hit = m.plugins.find((x) => x.supported && x.repo.toLowerCase() === repo);
+      if (hit) return { market: m.id, plugin: hit };
+    }
+    throw new RpcError(-32002, `Depoda eklenti bulunamadı: ${repo}`, { code: 'NOT_FOUND' });
+  }
+  // A name alone is looked up in every marketplace.
+  const market = p.marketplace ? MARKETS.find((m) => m.id === p.marketplace) : MARKETS.find((m) => m.plugins.some((x) => x.name === p.name));
+  if (!market) throw new RpcError(-32002, `Pazar yeri bulunamadı: ${String(p.marketplace)}`, { code: 'NOT_FOUND' });
+  const plugin = market.plugins.find((x) => x.name === p.name);
+  if (!plugin) throw new RpcError(-32002, `Eklenti bulunamadı: ${String(p.name)}`, { code: 'NOT_FOUND' });
+  if (!plugin.supported) throw new RpcError(-32002, `GitHub dışı eklenti kurulamaz: ${plugin.name}`, { code: 'UNSUPPORTED' });
+  return { market: market.id, plugin };
+}
+
+// ---- subagents ----
+
+const AGENT_NAME = /^[a-z0-9]+(?:-[a-z0-9]+)*$/;
+
+function agentsIn(dir: string): { name: string; description: string; tools: string[]; body: string }[] {
+  let names: string[] = [];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith('.md')).sort();
+  } catch {
+    return [];
+  }
+  return names.map((n) => {
+    const src = readFileSync(join(dir, n), 'utf8');
+    const fm = frontMatter(src);
+    const tools = (fm.tools || '').split(',').map((t) => t.trim()).filter(Boolean);
+    return { name: fm.name || n.slice(0, -3), description: fm.description || '', tools, body: src.replace(/^---[\s\S]*?---\r?\n?/, '').trim() };
+  });
 }
 
 export function workspaceMethods(): Record<string, (p: any) => unknown> {
   return {
-    '_nubo/commands': () => ({ commands: commandList() }),
+    '_nubo/commands': (p) => ({ commands: commandList(p.cwd) }),
     '_nubo/skills': (p) => {
       const w = load();
-      const skills = [
-        ...BUILTIN_SKILLS.map((s) => ({ ...s, source: 'builtin', packTitle: 'Nubo', by: 'Nubo' })),
-        ...w.userSkills.map((s) => ({ name: s.name, description: s.description, source: 'user', installed: { repo: s.repo, license: s.license } })),
-      ].map((s) => ({ ...s, on: !w.skillsOff.includes(s.name), shadowed: false, always: false }));
-      const cwd = typeof p.cwd === 'string' && p.cwd ? resolve(p.cwd) : '';
+      const cwd = folder(p.cwd);
       return {
-        skills,
+        skills: skillRows(w, cwd),
         catalog: CATALOG.map((c) => ({ ...c, installed: w.userSkills.some((s) => s.name === c.name) })),
-        packs: [{ id: 'core', author: 'Nubo', license: 'MIT' }],
+        packs: PACKS.map(({ id, author, license }) => ({ id, author, license })),
         memory: cwd ? { count: w.memory[cwd] ?? 0, on: w.memoryOn } : null,
       };
     },
     '_nubo/skills/inspect': (p) => {
       const source = text(p.source, 'Kaynak');
-      const found = CATALOG.filter((c) => c.source === source || c.repo === source);
-      if (!found.length) throw new RpcError(-32002, `Beceri bulunamadı: ${source}`);
-      return {
-        repo: found[0].repo,
-        sha: '0123456789abcdef0123456789abcdef01234567',
-        skills: found.map((c) => ({ name: c.name, description: c.description, blocked: '', license: c.license, files: 2, bytes: 2048 })),
-      };
+      const repo = repoOf(source);
+      const scan = SCANS[repo];
+      if (!scan) throw new RpcError(-32002, `Bu kaynakta beceri bulunamadı: ${source}`, { code: 'NOT_FOUND' });
+      return { repo, sha: scan.sha, skills: scan.skills };
     },
     '_nubo/skills/install': (p) => {
       const source = text(p.source, 'Kaynak');
-      const names: string[] = Array.isArray(p.names) ? p.names.filter((n: unknown) => typeof n === 'string') : [];
+      const repo = repoOf(source);
+      const scan = SCANS[repo];
+      if (!scan) throw new RpcError(-32002, `Bu kaynakta beceri bulunamadı: ${source}`, { code: 'NOT_FOUND' });
+      const names: string[] = Array.isArray(p.names) ? p.names.filter((n: unknown): n is string => typeof n === 'string') : [];
       const w = load();
       const installed: { name: string }[] = [];
       const refused: { name: string; reason: string }[] = [];
-      for (const c of CATALOG.filter((c) => (c.source === source || c.repo === source) && (!names.length || names.includes(c.name)))) {
-        if (!w.userSkills.some((s) => s.name === c.name)) w.userSkills.push({ name: c.name, description: c.description, repo: c.repo, license: c.license });
-        w.skillsOff = w.skillsOff.filter((n) => n !== c.name);
-        installed.push({ name: c.name });
+      for (const name of names) {
+        const s = scan.skills.find((x) => x.name === name);
+        if (!s) refused.push({ name, reason: 'depoda yok' });
+        else if (s.blocked) refused.push({ name, reason: s.blocked });
+        else {
+          w.userSkills = w.userSkills.filter((u) => u.name !== name);
+          w.userSkills.push({ name, description: s.description, repo, license: s.license });
+          w.skillsOff = w.skillsOff.filter((n) => n !== name);
+          installed.push({ name });
+        }
       }
-      for (const n of names) if (!installed.some((i) => i.name === n)) refused.push({ name: n, reason: 'not found' });
       store(w);
       return { installed, refused };
     },
     '_nubo/skills/remove': (p) => {
       const name = text(p.name, 'Ad');
       const w = load();
+      if (!w.userSkills.some((s) => s.name === name)) throw new RpcError(-32002, `Kurduğun bir beceri değil: ${name}`, { code: 'NOT_FOUND' });
       w.userSkills = w.userSkills.filter((s) => s.name !== name);
       store(w);
       return {};
@@ -134,9 +276,14 @@ export function workspaceMethods(): Record<string, (p: any) => unknown> {
       store(w);
       return {};
     },
-    '_nubo/skills/dep': () => ({ installed: false, package: 'pypdf', python: false }),
-    '_nubo/skills/dep-install': () => {
-      throw new RpcError(-32603, 'Python bulunamadı');
+    '_nubo/skills/dep': (p) => depStatus(load(), text(p.name, 'Ad')),
+    '_nubo/skills/dep-install': (p) => {
+      const w = load();
+      const status = depStatus(w, text(p.name, 'Ad'));
+      // Stands in for "python -m pip install --user": the package counts as installed from here on.
+      w.deps[status.package] = '4.2.0';
+      store(w);
+      return depStatus(w, text(p.name, 'Ad'));
     },
     '_nubo/memory/set': (p) => {
       const w = load();
@@ -152,55 +299,85 @@ export function workspaceMethods(): Record<string, (p: any) => unknown> {
     },
     '_nubo/plugins': () => {
       const w = load();
-      return {
-        plugins: w.plugins.map((x) => ({ ...x, version: '1.0.0', author: 'Nubo', skills: 0, agents: 0, mcp: [], license: 'MIT' })),
-        dirs: w.plugins.filter((x) => x.enabled).map((x) => statePath('plugins', x.name)),
-      };
+      const plugins = w.plugins.map((i) => {
+        const x = pluginOf(i);
+        return {
+          name: i.name,
+          version: x?.version ?? '',
+          description: x?.description ?? '',
+          author: x?.author ?? '',
+          skills: x?.skills?.length ?? 0,
+          agents: x?.agents?.length ?? 0,
+          commands: x?.commands ?? [],
+          mcp: x?.mcp ?? [],
+          license: x?.license ?? '',
+          enabled: i.enabled,
+        };
+      });
+      return { plugins, dirs: w.plugins.filter((x) => x.enabled && existsSync(pluginDir(x.name))).map((x) => pluginDir(x.name)) };
     },
     '_nubo/plugins/market': (p) => {
       const w = load();
-      if (p.id && p.id !== 'nubo') throw new RpcError(-32002, `Pazar yeri bulunamadı: ${p.id}`);
+      const id = typeof p.id === 'string' && p.id ? p.id : 'official';
+      const market = MARKETS.find((m) => m.id === id);
+      if (!market) throw new RpcError(-32002, `Pazar yeri bulunamadı: ${id}`, { code: 'NOT_FOUND' });
       return {
-        id: 'nubo',
-        plugins: MARKET_PLUGINS.map((x) => ({ ...x, installed: w.plugins.some((i) => i.name === x.name), supported: true })),
-        markets: MARKETS,
+        id,
+        plugins: market.plugins.map((x) => ({
+          name: x.name,
+          description: x.description,
+          author: x.author,
+          category: x.category,
+          repo: x.repo,
+          installed: w.plugins.some((i) => i.name === x.name),
+          supported: x.supported,
+        })),
+        markets: MARKETS.map((m) => ({ id: m.id, title: m.title })),
       };
     },
     '_nubo/plugins/install': (p) => {
-      const wanted = typeof p.name === 'string' ? p.name : typeof p.source === 'string' ? p.source.split('/').pop() : '';
-      const found = MARKET_PLUGINS.find((x) => x.name === wanted);
-      if (!found) throw new RpcError(-32002, `Eklenti bulunamadı: ${wanted}`);
+      const { market, plugin } = findPlugin(p);
       const w = load();
-      if (!w.plugins.some((x) => x.name === found.name)) {
-        w.plugins.push({ name: found.name, description: found.description, enabled: true, commands: found.commands });
-      }
-      mkdirSync(statePath('plugins', found.name), { recursive: true });
+      w.plugins = w.plugins.filter((x) => x.name !== plugin.name);
+      w.plugins.push({ name: plugin.name, market, enabled: true });
+      writePlugin(plugin);
       store(w);
-      return { name: found.name };
+      return { name: plugin.name };
     },
     '_nubo/plugins/toggle': (p) => {
+      const name = text(p.name, 'Ad');
       const w = load();
-      for (const x of w.plugins) if (x.name === p.name) x.enabled = p.on !== false;
+      const x = w.plugins.find((i) => i.name === name);
+      if (!x) throw new RpcError(-32002, `Eklenti kurulu değil: ${name}`, { code: 'NOT_FOUND' });
+      x.enabled = p.on !== false;
       store(w);
       return {};
     },
     '_nubo/plugins/remove': (p) => {
+      const name = text(p.name, 'Ad');
       const w = load();
-      w.plugins = w.plugins.filter((x) => x.name !== p.name);
+      // Only a folder this agent made is deleted, whatever the name says.
+      if (w.plugins.some((x) => x.name === name) && MARKETS.some((m) => m.plugins.some((x) => x.name === name))) rmSync(pluginDir(name), { recursive: true, force: true });
+      w.plugins = w.plugins.filter((x) => x.name !== name);
       store(w);
       return {};
     },
-    '_nubo/agents': () => {
+    '_nubo/agents': (p) => {
       const w = load();
+      const cwd = folder(p.cwd);
       return {
         agents: [
-          { name: 'explorer', description: 'Explores a codebase and reports', source: 'builtin', tools: ['read_file', 'list_dir', 'grep'], body: 'Explore and report.', editable: false },
+          ...BUILTIN_AGENTS.map((a) => ({ ...a, source: 'builtin', editable: false })),
+          ...(cwd ? agentsIn(join(cwd, '.nubo', 'agents')) : []).map((a) => ({ ...a, source: 'project', editable: false })),
+          ...w.plugins.filter((x) => x.enabled).flatMap((x) => (pluginOf(x)?.agents ?? []).map((a) => ({ ...a, source: 'plugin', editable: false }))),
           ...w.agents.map((a) => ({ ...a, source: 'user', editable: true })),
         ],
       };
     },
     '_nubo/agents/save': (p) => {
       const name = text(p.name, 'Ad');
+      if (!AGENT_NAME.test(name)) throw new RpcError(-32602, `Ad yalnızca küçük harf, rakam ve tire olabilir: ${name}`, { code: 'BAD_NAME' });
+      if (BUILTIN_AGENTS.some((a) => a.name === name)) throw new RpcError(-32602, `Yerleşik bir ajanın adı: ${name}`, { code: 'NAME_TAKEN' });
       const w = load();
       const tools = typeof p.tools === 'string' ? p.tools.split(',').map((t: string) => t.trim()).filter(Boolean) : [];
       w.agents = w.agents.filter((a) => a.name !== name);
@@ -209,18 +386,19 @@ export function workspaceMethods(): Record<string, (p: any) => unknown> {
       return {};
     },
     '_nubo/agents/remove': (p) => {
+      const name = text(p.name, 'Ad');
       const w = load();
-      w.agents = w.agents.filter((a) => a.name !== p.name);
+      w.agents = w.agents.filter((a) => a.name !== name);
       store(w);
       return {};
     },
     '_nubo/artifacts': (p) => {
       const cwd = resolve(text(p.cwd, 'Klasör'));
-      const list = (load().artifacts[cwd] ?? []).filter((f) => existsSync(f));
+      const list = (load().artifacts[cwd] ?? []).filter((a) => existsSync(a.path));
       return {
-        artifacts: list.map((f) => {
-          const st = statSync(f);
-          return { path: f, rel: f.slice(cwd.length + 1).split('\\').join('/'), title: '', mtime: st.mtimeMs, size: st.size };
+        artifacts: list.map((a) => {
+          const st = statSync(a.path);
+          return { path: a.path, rel: relative(cwd, a.path).split('\\').join('/'), title: a.title, mtime: st.mtimeMs, size: st.size };
         }),
       };
     },
