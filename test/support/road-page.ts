@@ -19,7 +19,7 @@ export interface RoadPage {
  * Builds the Code page into a folder laid out as dist/local/ is: a new temporary one,
  * or `into` (a Code host's bundle root, whose code/index.html then replaces the placeholder).
  */
-export async function buildRoadPage(into?: string): Promise<RoadPage> {
+export async function buildRoadPage(into?: string, opts: { leastWorkbench?: boolean } = {}): Promise<RoadPage> {
   const root = into ?? mkdtempSync(join(tmpdir(), 'orvane-road-'));
   const entry = join(root, 'road-entry.ts');
   writeFileSync(
@@ -33,17 +33,25 @@ export async function buildRoadPage(into?: string): Promise<RoadPage> {
       `import * as menus from ${JSON.stringify(join(SRC, 'code/menus'))};`,
       `import * as branch from ${JSON.stringify(join(SRC, 'code/branch'))};`,
       `import * as assists from ${JSON.stringify(join(SRC, 'code/assists'))};`,
+      `import * as wiring from ${JSON.stringify(join(SRC, 'code/wiring'))};`,
+      `import * as stubs from ${JSON.stringify(join(SRC, 'code/stubs'))};`,
+      `import * as permission from ${JSON.stringify(join(SRC, 'code/permission'))};`,
       `import { S, makeSess } from ${JSON.stringify(join(SRC, 'code/state'))};`,
       `import { workbenchHistory } from ${JSON.stringify(join(SRC, 'workbench/page/workbench'))};`,
       `import * as panel from ${JSON.stringify(join(SRC, 'workbench/page/panel'))};`,
       `import * as terminal from ${JSON.stringify(join(SRC, 'workbench/page/terminal'))};`,
       `import * as search from ${JSON.stringify(join(SRC, 'workbench/page/search'))};`,
       `import ${JSON.stringify(join(SRC, 'code/code.page'))};`,
-      `(window as any).__road = { S, makeSess, workbenchHistory, ...sessions, ...send, ...options, ...errors, ...account, ...menus, ...branch, ...assists, panel, terminal, search };`,
+      `(window as any).__road = { S, makeSess, workbenchHistory, wiring, stubs, permission, ...sessions, ...send, ...options, ...errors, ...account, ...menus, ...branch, ...assists, panel, terminal, search };`,
     ].join('\n'),
   );
   const common = { bundle: true, platform: 'browser' as const, format: 'iife' as const, target: 'es2022', logLevel: 'warning' as const, loader: { '.svg': 'text' as const, '.css': 'text' as const } };
-  await build({ ...common, entryPoints: [entry], outfile: join(root, 'code/code.js') });
+  // The least workbench leaves the page's own keys to the test: no chord is taken before them.
+  const least = join(__dirname, 'least-workbench.ts');
+  const plugins = opts.leastWorkbench
+    ? [{ name: 'least-workbench', setup: (b: any) => b.onResolve({ filter: /workbench\/page\/workbench$/ }, () => ({ path: least })) }]
+    : [];
+  await build({ ...common, plugins, entryPoints: [entry], outfile: join(root, 'code/code.js') });
   await build({ ...common, entryPoints: [join(SRC, 'code/logos.page.ts')], outfile: join(root, 'code/logos.js') });
   await build({ ...common, entryPoints: [join(SRC, 'desktop/pages/think-mark.page.ts')], outfile: join(root, 'desktop/pages/think-mark.js') });
   cpSync(join(SRC, 'code/index.html'), join(root, 'code/index.html'));
@@ -133,6 +141,9 @@ export async function openRoad(browser: Browser, road: RoadPage, handler: Bridge
       focusTitleMenu: tell('focusTitleMenu'),
       onShowUpdates: on('showUpdates'),
       onUpdateInfo: on('updateInfo'),
+      onDesign: on('design'),
+      designOpen: ask('designOpen'),
+      pickFile: ask('pickFile'),
       signIn: tell('signIn'),
       keys: ask('keys'),
       setKey: ask('setKey'),
