@@ -286,7 +286,7 @@ describe('pushes and clicks', () => {
     const out = await page.evaluate(() => {
       const r = (window as any).__road;
       const written: string[] = [];
-      r.terminal.TM.tabs.push({ id: 3, exited: false, term: { write: (d: string) => written.push(d) } });
+      r.terminal.TM.tabs.push({ id: 3, exited: false, shell: 'bash', cwd: '/p', pane: document.createElement('div'), fit: { fit() {} }, term: { write: (d: string) => written.push(d), options: {} } });
       (window as any).__push('pty.exit', { id: 4, code: 1 });
       (window as any).__push('pty.exit', { id: 3, code: 3 });
       r.stubs.RM.st = { enabled: true, status: 'on', pairUrl: 'https://x.test/p', name: 'desk' };
