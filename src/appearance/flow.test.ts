@@ -163,6 +163,18 @@ describe('flow', () => {
     expect(await page.$$eval('[data-answer] .ap-w', (n) => n.length)).toBe(0);
   });
 
+  it('cuts a long text node only from the word where the fading part begins', async () => {
+    const long = Array.from({ length: 300 }, (_, i) => `w${i}`).join(' ');
+    await paint(`<p>${long} aa bb </p>`, 0);
+    const r = await paint(`<p>${long} aa bb cc dd</p>`, 700);
+    expect(r.wrapped).toEqual([
+      ['cc ', '0ms'],
+      ['dd', '24ms'],
+    ]);
+    // Everything before "bb" is left as one text node.
+    expect(await page.evaluate(() => (document.querySelector('[data-answer] p')!.firstChild as Text).data.endsWith('aa bb '))).toBe(true);
+  });
+
   it('rebuilds words as text: an agent word holding markup stays text', async () => {
     await page.evaluate(() => {
       const body = document.querySelector('[data-answer]')!;

@@ -78,6 +78,7 @@ export function words(text: string): string[] {
 }
 
 const BLANK = /^\s+$/;
+const SEPARATOR = /[\s\u3040-\u30FF\u3400-\u9FFF]/;
 
 function soft(): boolean {
   if (typeof document === 'undefined') return false;
@@ -195,6 +196,9 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
   const step = state.step ?? STEP;
   const spread = state.spread ?? SPREAD;
   const settled = state.settled;
+  // Text before the first arrival still fading stays plain: it is neither cut nor rebuilt.
+  const live = marks.find((m) => now - m.at - spread < FADE);
+  const from = live ? Math.max(settled, live.from) : Infinity;
   let mi = 0;
   let index = 0;
   // Where this call starts counting, carry on with the mark and word index the last call ended with.
@@ -206,7 +210,7 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
     for (const node of groups[g]) {
       const start = offset;
       offset += node.length;
-      if (offset <= settled) continue;
+      if (offset <= from) continue;
       while (mi + 1 < marks.length && marks[mi + 1].from <= start) {
         mi++;
         index = 0;
@@ -227,11 +231,16 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
         continue;
       }
       const parts: Node[] = [];
-      let plain = '';
+      // Start cutting at the beginning of the word that holds the first offset still fading.
+      const text = node.data;
+      let cut = Math.max(0, from - start);
+      while (cut > 0 && /\s/.test(text[cut - 1])) cut--;
+      while (cut > 0 && !SEPARATOR.test(text[cut - 1])) cut--;
+      let plain = text.slice(0, cut);
       let wrappedAny = false;
       let lastDelay = NaN;
-      let at = start;
-      for (const word of words(node.data)) {
+      let at = start + cut;
+      for (const word of words(cut ? text.slice(cut) : text)) {
         const ws = at;
         at += word.length;
         while (mi + 1 < marks.length && marks[mi + 1].from <= ws) {
