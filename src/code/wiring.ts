@@ -489,7 +489,6 @@ export function codeBurst(x: number, y: number): void {
   const layer = document.createElement('div');
   layer.className = 'code-fx';
   layer.setAttribute('aria-hidden', 'true');
-  Object.assign(layer.style, { position: 'absolute', inset: '0', zIndex: '0', pointerEvents: 'none', overflow: 'hidden' });
   main.insertBefore(layer, main.firstChild);
   setTimeout(() => layer.remove(), FX_LIFE_MS);
   const px = Math.round(x - box.left);
