@@ -84,8 +84,8 @@ export function cancellable(extra: Record<string, unknown> = {}): Cancellable & 
 
 /** What window.ts gives the lifecycle, so that this module needs no import of it. */
 export const windowHooks = {
-  /** Asks every window to close; false when one refused. */
-  closeAll: (): boolean => true,
+  /** Asks every window to close; false when one refused, a promise of that while pages are asked. */
+  closeAll: (): boolean | Promise<boolean> => true,
   destroyAll: (): void => {},
 };
 
@@ -318,10 +318,27 @@ class App extends EventEmitter {
     this.emit('before-quit', before);
     if (before.defaultPrevented) return;
     quitting = true;
-    if (!windowHooks.closeAll()) {
+    const closed = windowHooks.closeAll();
+    if (typeof closed !== 'boolean') {
+      // Pages are asked first; whenQuitDone waits for their answer and, unless one stayed, the quit.
+      quitDone = closed.then((ok) => {
+        if (!ok) {
+          quitting = false;
+          return;
+        }
+        this.finishQuit();
+        return quitDone;
+      });
+      return;
+    }
+    if (!closed) {
       quitting = false;
       return;
     }
+    this.finishQuit();
+  }
+
+  private finishQuit(): void {
     const will = cancellable();
     this.emit('will-quit', will);
     if (will.defaultPrevented) {

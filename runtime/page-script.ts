@@ -146,6 +146,25 @@ if (navigator.permissions && navigator.permissions.query) {
 }
 
 if (isMain) {
+  // A page that listens for beforeunload may veto its closing; the main process then asks it first.
+  let guarded = false;
+  const guard = () => { if (!guarded) { guarded = true; fire({ kind: 'unload-guard' }); } };
+  const addListener = window.addEventListener;
+  window.addEventListener = function (type, ...rest) {
+    if (String(type) === 'beforeunload') guard();
+    return addListener.call(this, type, ...rest);
+  };
+  for (let o = window; o; o = Object.getPrototypeOf(o)) {
+    const d = Object.getOwnPropertyDescriptor(o, 'onbeforeunload');
+    if (!d || !d.set) continue;
+    Object.defineProperty(window, 'onbeforeunload', {
+      configurable: true, enumerable: d.enumerable,
+      get() { return d.get.call(this); },
+      set(v) { if (v) guard(); d.set.call(this, v); },
+    });
+    break;
+  }
+
   // Page title changes.
   let lastTitle = null;
   const reportTitle = () => {

@@ -5,7 +5,7 @@ import { EventEmitter } from 'node:events';
 import { readFileSync } from 'node:fs';
 import { resolve as resolvePath } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { CDPSession, Frame, Page, Request, Route } from 'playwright-core';
+import type { CDPSession, Dialog, Frame, Page, Request, Route } from 'playwright-core';
 
 type BindingSource = { frame: Frame; page: Page };
 import { app, cancellable, noteChromeVersion, refreshMetrics } from './app';
@@ -17,6 +17,7 @@ import { addStyleSheet, clickDownload, findText, removeStyleSheet } from './page
 import { BINDING, PUSH, pageScript, preloadSyntaxError } from './page-script';
 import { session as sessions, type Session } from './session';
 import { clipboard } from './system/clipboard';
+import { dialog } from './system/dialog';
 import { nativeImage } from './system/native-image';
 import { decodePng, encodePng } from './system/png';
 import { WebFrameMain } from './web-frame';
@@ -105,6 +106,8 @@ export class WebContents extends EventEmitter {
   private find: { text: string; active: number; requestId: number } = { text: '', active: 0, requestId: 0 };
   private frames = new WeakMap<Frame, WebFrameMain>();
   private cssKeys = 0;
+  private unloadGuard = false;
+  private closing: ((closed: boolean) => void) | null = null;
   private history: { index: number; entries: { id: number; url: string }[] } = { index: -1, entries: [] };
 
   constructor(prefs: WebPreferences, owner: ContentsOwner) {
@@ -284,6 +287,7 @@ export class WebContents extends EventEmitter {
       this.markDestroyed();
       this.owner.pageGone();
     });
+    page.on('dialog', (d) => void this.onDialog(d));
     page.on('download', (d) => this.session.handleDownload(d, this));
     page.on('popup', (popup) => void this.strayPopup(popup));
     page.on('console', (m) => {
@@ -363,6 +367,9 @@ export class WebContents extends EventEmitter {
         return dispatchInvoke(this, frame, msg.channel, msg.args);
       case 'send':
         if (typeof msg.channel === 'string' && Array.isArray(msg.args)) dispatchSend(this, frame, msg.channel, msg.args);
+        return undefined;
+      case 'unload-guard':
+        if (isMain) this.unloadGuard = true;
         return undefined;
       case 'title':
         if (isMain && typeof msg.title === 'string') {
@@ -821,10 +828,67 @@ export class WebContents extends EventEmitter {
     return notImpl('webContents.debugger');
   }
 
-  close(): void {
+  close(options: { waitForBeforeUnload?: boolean } = {}): void {
     const win = this.owner.window();
     if (win && win.webContents === this) win.close();
+    else if (options.waitForBeforeUnload && this.guardsUnload()) void this.closeAsking();
     else this.destroyNow();
+  }
+
+  // ---- page dialogs ----
+
+  // alert and confirm show as message boxes; a vetoed unload is offered to will-prevent-unload, whose
+  // preventDefault unloads anyway. Electron has no prompt.
+  private async onDialog(d: Dialog): Promise<void> {
+    const type = d.type();
+    try {
+      if (type === 'beforeunload') {
+        const e = cancellable();
+        this.emit('will-prevent-unload', e);
+        if (e.defaultPrevented) return await d.accept();
+        await d.dismiss();
+        const kept = this.closing;
+        this.closing = null;
+        kept?.(false);
+        return;
+      }
+      if (type === 'alert' || type === 'confirm') {
+        const win = this.owner.window() ?? undefined;
+        const options = { type: type === 'alert' ? 'none' : 'question', message: d.message(), title: this.title || app.getName(), buttons: type === 'alert' ? ['OK'] : ['OK', 'Cancel'], cancelId: type === 'alert' ? 0 : 1, defaultId: 0, noLink: true };
+        const response = win ? dialog.showMessageBoxSync(win, options) : dialog.showMessageBoxSync(options);
+        if (type === 'confirm' && response !== 0) return await d.dismiss();
+        return await d.accept();
+      }
+      await d.dismiss();
+    } catch {
+      // the page went meanwhile
+    }
+  }
+
+  /** Whether the page listens for beforeunload, so its closing must ask it first. */
+  guardsUnload(): boolean {
+    return this.unloadGuard && !!this.pageNow && !this.destroyed;
+  }
+
+  /** Closes the page after its beforeunload: true once it has gone, false when it stayed. */
+  closeAsking(): Promise<boolean> {
+    const page = this.pageNow;
+    if (!page || this.destroyed) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      const prev = this.closing;
+      const gone = () => {
+        const done = this.closing;
+        this.closing = null;
+        done?.(true);
+      };
+      this.closing = (closed) => {
+        this.off('destroyed', gone);
+        prev?.(closed);
+        resolve(closed);
+      };
+      this.once('destroyed', gone);
+      page.close({ runBeforeUnload: true }).catch(() => {});
+    });
   }
 
   // ---- ending ----

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { app, whenQuitDone } from './app';
 import { shutdownBrowser } from './browser';
 import { ipcMain } from './ipc';
+import { answerMessageBox, dialogs } from './testing';
 import { pageOf } from './web-contents';
 import { BrowserWindow, WebContentsView } from './window';
 import { desktopCapturer } from './system/desktop-capturer';
@@ -71,7 +72,9 @@ beforeAll(async () => {
     if (req.url === '/redirect') {
       res.writeHead(302, { location: '/landed' });
       res.end();
-    } else if (req.url === '/links')
+    } else if (req.url === '/guard')
+      res.end(`<title>guard</title><body>guard</body><script>window.addEventListener('beforeunload', (e) => { if (window.dirty) { e.preventDefault(); e.returnValue = ''; } });</script>`);
+    else if (req.url === '/links')
       res.end(`<title>links</title><a id=away href="/away">away</a><a id=blank target=_blank href="/popup">pop</a>`);
     else res.end(`<title>${req.url}</title><body>${req.url}</body>`);
   });
@@ -356,6 +359,75 @@ describe('page events', () => {
     await page.evaluate(() => (document.title = 'renamed'));
     await expect.poll(() => win.getTitle()).toBe('renamed');
     expect(win.webContents.getTitle()).toBe('renamed');
+    win.destroy();
+  });
+});
+
+describe('page dialogs', () => {
+  it('shows confirm and alert as message boxes that the test answers', async () => {
+    const win = new BrowserWindow({ show: false });
+    await win.loadURL(`${origin}/d`);
+    const page = await pageOf(win.webContents);
+    const before = dialogs().length;
+    answerMessageBox({ response: 0 });
+    expect(await page.evaluate(() => confirm('Discard changes?'))).toBe(true);
+    answerMessageBox({ response: 1 });
+    expect(await page.evaluate(() => confirm('Again?'))).toBe(false);
+    // Unanswered, the box is dismissed: Cancel.
+    expect(await page.evaluate(() => confirm('Third?'))).toBe(false);
+    await page.evaluate(() => alert('Saved'));
+    const shown = dialogs().slice(before).map((d) => [d.kind, (d.options as any).message, (d.options as any).buttons, d.window === win]);
+    expect(shown).toEqual([
+      ['messageBox', 'Discard changes?', ['OK', 'Cancel'], true],
+      ['messageBox', 'Again?', ['OK', 'Cancel'], true],
+      ['messageBox', 'Third?', ['OK', 'Cancel'], true],
+      ['messageBox', 'Saved', ['OK'], true],
+    ]);
+    win.destroy();
+  });
+
+  async function guarded() {
+    const win = new BrowserWindow({ show: false });
+    await win.loadURL(`${origin}/guard`);
+    const page = await pageOf(win.webContents);
+    // Chromium honours a veto only after the user has acted on the page.
+    await page.mouse.click(5, 5);
+    await page.evaluate(() => ((window as any).dirty = true));
+    return { win, page };
+  }
+
+  it('keeps a page whose beforeunload vetoes close() unless will-prevent-unload is prevented', async () => {
+    const { win } = await guarded();
+    const vetoes: unknown[] = [];
+    win.webContents.on('will-prevent-unload', (e) => vetoes.push(e));
+    win.close();
+    await new Promise<void>((r) => win.webContents.once('will-prevent-unload', () => setTimeout(r, 200)));
+    expect(win.isDestroyed()).toBe(false);
+
+    win.webContents.removeAllListeners('will-prevent-unload');
+    win.webContents.on('will-prevent-unload', (e: any) => e.preventDefault());
+    const closed = once(win, 'closed');
+    win.close();
+    await closed;
+    expect(vetoes.length).toBe(1);
+    expect(win.webContents.isDestroyed()).toBe(true);
+  });
+
+  it('closes a page without a veto at once, and a veto left alone cancels a quit', async () => {
+    const plain = new BrowserWindow({ show: false });
+    await plain.loadURL(`${origin}/guard`);
+    plain.close(); // listens for beforeunload but does not veto
+    await once(plain, 'closed');
+
+    const { win } = await guarded();
+    const quitEvents: string[] = [];
+    const onWill = () => quitEvents.push('will-quit');
+    app.on('will-quit', onWill);
+    app.quit();
+    await whenQuitDone();
+    app.off('will-quit', onWill);
+    expect(quitEvents).toEqual([]);
+    expect(win.isDestroyed()).toBe(false);
     win.destroy();
   });
 });

@@ -680,11 +680,19 @@ export class BrowserWindow extends EventEmitter {
   // ---- ending ----
 
   close(): void {
-    if (this.destroyed) return;
+    void this.closeNow();
+  }
+
+  /** True when the window went; a promise of that while its page's beforeunload is asked. */
+  closeNow(): boolean | Promise<boolean> {
+    if (this.destroyed) return true;
     const e = cancellable();
     this.emit('close', e);
-    if (e.defaultPrevented || this.destroyed) return;
+    if (e.defaultPrevented || this.destroyed) return this.destroyed;
+    // A page that may veto is asked first; when it goes, its window goes with it (pageGone).
+    if (this.webContents.guardsUnload()) return this.webContents.closeAsking().then((gone) => gone || this.destroyed);
     this.finishDestroy();
+    return true;
   }
   destroy(): void {
     this.finishDestroy();
@@ -726,8 +734,9 @@ export class BrowserWindow extends EventEmitter {
 }
 
 windowHooks.closeAll = () => {
-  for (const w of [...windows]) w.close();
-  return windows.length === 0;
+  const asked = [...windows].map((w) => w.closeNow()).filter((r): r is Promise<boolean> => typeof r !== 'boolean');
+  if (!asked.length) return windows.length === 0;
+  return Promise.all(asked).then(() => windows.length === 0);
 };
 windowHooks.destroyAll = () => {
   for (const w of [...windows]) w.destroy();
