@@ -1,4 +1,4 @@
-// Least forms of the page's neighbours that the start-up calls: the remote dot, the skills count, the
+// Least forms of the page's neighbours that the start-up calls: the remote dot, the
 // remote dialog and the design import.
 // Each is as small as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteCommand, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
@@ -38,19 +38,6 @@ export function bridge(): CodeBridge | undefined {
 
 
 // ---- customize, remote, changes, terminal ----
-
-export async function loadSkills(): Promise<void> {
-  const count = $('[data-skills-count]');
-  try {
-    const view = await bridge()?.call?.('nubo', '_nubo/skills', { cwd: cwdOf() || '' });
-    const skills: Array<{ on?: unknown; shadowed?: unknown }> = Array.isArray(view?.skills) ? view.skills : [];
-    const n = skills.filter((s) => s && s.on === true && !s.shadowed).length;
-    if (count) count.textContent = n ? String(n) : '';
-  } catch {
-    /* the Customize page shows the failure when opened */
-  }
-  routines.dropCommands();
-}
 
 /** The Artifacts page; until the page comes, its dialog opens as it stands. */
 export function openArtifacts(): void {

@@ -102,6 +102,7 @@ it('finds a keyed server in the GitHub directory, adds and tests it, switches it
   await code.click('[data-skills-open]');
   const page = code.locator('[data-skills-dialog][open]');
   await page.waitFor();
+  await code.click('[data-cust-tab="connectors"]');
   await code.click('[data-seg="discover"]');
   // Source rows: Featured, GitHub's directory, the official registry.
   await code.locator('[data-cn-rail] .rail-row').nth(1).click();

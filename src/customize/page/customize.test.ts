@@ -94,6 +94,7 @@ const nuboSession = (page: Page, o: { id: string; dead?: boolean; busy?: boolean
 async function openConnectors(page: Page, seg: 'mine' | 'discover' = 'mine'): Promise<void> {
   await page.click('[data-skills-open]');
   await page.locator('[data-skills-dialog][open]').waitFor();
+  await page.click('[data-cust-tab="connectors"]');
   if (seg === 'discover') await page.click('[data-seg="discover"]');
 }
 
@@ -275,6 +276,7 @@ describe('connectors tab', () => {
     const page = await open(s.handler, { lang: 'tr' });
     await nuboSession(page, { id: 'n1' });
     await page.click('[data-skills-open]');
+    await page.click('[data-cust-tab="connectors"]');
     (await s.next('connectors.list')).resolve(storeView((c) => c.add({ name: 'local', command: 'node' })).view);
     await page.locator('[data-cn-grid] .btn.ghost', { hasText: 'Dene' }).click();
     (await s.next('connectors.test')).resolve({ ok: true, tools, error: '' });

@@ -3,9 +3,18 @@
 import { connectorMenu, loadConnectors, MENU, paintConnectors, type MenuKit } from './connectors';
 import { connectorForm, loadDirectory, searchDirectory } from './directory';
 import { CU, installShell, onDirectory, openCustom, TABS } from './shell';
+import { installSkillsTab, loadSkills, paintSkills, SK } from './skills';
 
 export { closePages, CU, fitPages, openCustom, paintCustom } from './shell';
-export { connectorMenu };
+export { connectorMenu, loadSkills };
+
+TABS.skills = {
+  load: loadSkills,
+  paint() {
+    SK.tab = CU.seg === 'discover' ? 'catalog' : 'all';
+    paintSkills();
+  },
+};
 
 TABS.connectors = {
   async load() {
@@ -21,9 +30,10 @@ TABS.connectors = {
 export function installCustomize(menu: MenuKit): void {
   Object.assign(MENU, menu);
   installShell();
+  installSkillsTab();
 }
 
-/** The sidebar's Customize row: the last tab, or Connectors while that tab is not built yet. */
+/** The sidebar's Customize row: the page on its last tab. */
 export function openCustomRow(): Promise<void> {
-  return openCustom(TABS[CU.tab] ? undefined : 'connectors');
+  return openCustom();
 }
