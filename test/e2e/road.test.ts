@@ -59,8 +59,8 @@ it('brings a prompt through a worktree session to an allowed edit, and reopens i
   await code.waitForFunction(() => (window as any).__road.S.probe);
   expect(await code.textContent('[data-crumb]')).toBe('shop');
 
-  // The own-branch pill is not wired yet; its choice is the page state's.
-  await code.evaluate(() => ((window as any).__road.S.useWt = true));
+  await code.click('[data-wt-toggle]');
+  expect(await code.evaluate(() => (window as any).__road.S.useWt)).toBe(true);
   await code.setInputFiles('[data-attach-input]', { name: 'spec.txt', mimeType: 'text/plain', buffer: Buffer.from('Prices in euros.\n') });
   await code.waitForSelector('.attach-chip');
   await code.fill('[data-input]', 'edit notes.txt using @README.md.');
