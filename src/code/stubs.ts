@@ -2,7 +2,7 @@
 // remote dialog and the design import.
 // Each is as small as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteCommand, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
-import { $, $$, S, T, cwdOf, errInfo, routines, type BannerAction } from './state';
+import { $, errInfo, type BannerAction } from './state';
 
 export type { BannerAction };
 
