@@ -7,7 +7,7 @@ const MAIN = '^src/(main\\.ts$|main-process/|desktop/(?!pages/|bridges/)|host/(?
 // Page code: runs in a sandboxed page.
 const PAGE = '^src/(code|appearance|desktop/pages|[^/]+/page)/';
 // Bridge scripts: run before a page, beside it.
-const BRIDGE = '^src/(desktop/bridges/|host/bridge-script\\.ts$)';
+const BRIDGE = '^src/(desktop/bridges/|workbench/bridges/|host/bridge-script\\.ts$)';
 const HOST = '^src/(host|[^/]+/host)/';
 const TESTS = '\\.test\\.ts$';
 // The Code page below its feature modules: the leaf helpers, then state (with the vocabulary), and

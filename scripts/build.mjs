@@ -59,7 +59,7 @@ async function buildTarget(target) {
   }
 
   // Bridge scripts: sandboxed preloads that may require('electron') only.
-  const bridges = walk(join(src, 'desktop/bridges')).filter((p) => p.endsWith('.ts') && !isTest(p));
+  const bridges = [...walk(join(src, 'desktop/bridges')), ...walk(join(src, 'workbench/bridges'))].filter((p) => p.endsWith('.ts') && !isTest(p));
   const codeBridge = join(src, 'host/bridge-script.ts');
   if (existsSync(codeBridge)) bridges.push(codeBridge);
   for (const entry of bridges) {

@@ -106,6 +106,13 @@ export const CH = {
       logo: 'code:connectors-logo',
     },
   },
+  // Preview browser's bar page (preview)
+  preview: {
+    get: 'preview:get',
+    run: 'preview:run',
+    onState: 'preview:on-state',
+    onFocus: 'preview:on-focus',
+  },
 } as const;
 
 type Leaves<T> = T extends string ? T : { [K in keyof T]: Leaves<T[K]> }[keyof T];

@@ -263,3 +263,11 @@ export interface ShellBridge {
   updateMenu(x: number, y: number): void;
   setWidth(width: number): void;
 }
+
+/** What the preview browser's bar page paints: the tabs, the shown one and the theme. */
+export interface PreviewState {
+  tabs: { title: string; url: string }[];
+  /** Index of the shown tab; -1 when none. */
+  current: number;
+  theme: Theme;
+}

@@ -59,6 +59,7 @@ function buildHost(firstWin: BrowserWindow, firstOpts: CodeHostOptions): Host {
     getTheme: shell.theme,
     page: shell.pages.file,
     bridgeScript: join(shell.root(), 'bridges', 'code.js'),
+    root: shell.root(),
   });
   const senders = serveCode(shell, started, stores, remote, workbench.run);
   shell.serve(senders.fromCode, senders.fromMainCode);

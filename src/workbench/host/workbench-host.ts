@@ -4,6 +4,7 @@
 import { app, BrowserWindow, shell, type WebContents } from 'electron';
 import type { Theme, UpdateState } from '../../common/types';
 import { fromTopFrame, type IpcEvent, type SenderCheck } from '../../main-process/ipc';
+import { previewBrowser } from './browser-window';
 import { projectFiles } from './workspace-file';
 
 export interface WorkbenchHostOptions {
@@ -21,6 +22,8 @@ export interface WorkbenchHostOptions {
   /** The Code page file and its bridge script, for extra windows. */
   page: string;
   bridgeScript: string;
+  /** The bundle's folder, where the preview browser's bar page lies. */
+  root?: string;
 }
 
 export interface ProcessMetric {
@@ -78,21 +81,10 @@ export function toMetric(m: { pid: number; type: string; name?: string; cpu: { p
   };
 }
 
-// ---- least form, filled by the preview browser ----
-
-/** The preview browser window, opened on its first command. */
-export function previewBrowser(_o: { getTheme(): Theme }) {
-  return {
-    command(_word: string): void {
-      /* the preview browser comes with its own module */
-    },
-  };
-}
-
 // ---- the host ----
 
 export function installWorkbench(o: WorkbenchHostOptions): WorkbenchHost {
-  const browser = previewBrowser({ getTheme: o.getTheme });
+  const browser = previewBrowser(o.win, o.getTheme, o.root);
 
   const ownerOf = (wc: WebContents): BrowserWindow | null => {
     const own = BrowserWindow.fromWebContents(wc);
