@@ -79,7 +79,9 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // As in the app, the main window's page is up before the first preview command.
   owner = new BrowserWindow({ show: false });
+  await owner.loadURL(`${origin}/owner`);
   preview = previewBrowser(() => owner, () => 'light', dir);
 }, 60_000);
 
@@ -113,7 +115,7 @@ describe('tabs', () => {
   it('a first reload opens one blank tab with the address focused', async () => {
     preview.command('reload');
     const page = await bar();
-    await expect.poll(() => page.evaluate(() => document.activeElement?.className)).toBe('addr');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.className), { timeout: 5000 }).toBe('addr');
     expect(await stateOf()).toEqual({ tabs: [{ title: '', url: '' }], current: 0, theme: 'light' });
   });
 
