@@ -302,7 +302,7 @@ function workbenchActions(): WorkbenchActions {
     },
     openPanel,
     toggleTerm,
-    openPreview: (rel: string) => void openPreview(rel),
+    openPreview,
     activate,
     current: () => S.active,
     project: () => S.project,

@@ -5,7 +5,7 @@ import {
   $, $$, app, basename, bridge, cwdOf, el, errInfo, ls, LS_KEY, relTo, routines, S, short, symEl, T,
   type FileListCache, type SessionRecord, type ToolCard,
 } from '../../code/state';
-import { editor } from './workbench';
+import { openFromPreview } from './editor';
 
 export type PanelTab = 'session' | 'changes' | 'files';
 
@@ -452,7 +452,7 @@ export function previewAdd(): void {
 
 export function previewEdit(): void {
   const p = previewState();
-  if (p?.abs) void editor.openFromPreview(p);
+  if (p?.abs) void openFromPreview();
 }
 
 /** Tooltips and labels of the panel's own buttons, in the page's language. */

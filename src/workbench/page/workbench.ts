@@ -1,13 +1,15 @@
 // The Code page's workbench: one dispatcher from a command id to what it does, the key chords that
 // reach it before any element, the title strip's commands, and the menu bar that extra Code
 // windows draw in the page. Published as the page object `CodeWorkbench`.
-import type { TitleMenuItem, UpdateState } from '../../common/types';
+import type { TitleMenuItem } from '../../common/types';
 import { $, $$, bridge, el, errInfo, input, S, type SessionRecord } from '../../code/state';
+import { editorDirty, editorIsOpen, installEditor, saveEditor } from './editor';
 import { createFindBar, createHistory, createPin, sideNext, sidePrev, tabNext, tabPrev, type History } from './history';
 import {
   chordLabel, chordOf, FIELD_CHORDS, isDisabled, labelOf, menu, recordOf, rowForChord, SUBMENU_MARK, menuItems as tableItems, webActions,
   type MenuRow, type MenuState,
 } from './menus';
+import { help, installSheets, paintUpdateInfo, projectSheet, updatePanel } from './sheets';
 
 /** The Code screen's actions, handed to `mount` once at start-up. */
 export interface WorkbenchActions {
@@ -16,7 +18,7 @@ export interface WorkbenchActions {
   autoProject(task: string): Promise<void>;
   openPanel(tab: 'session' | 'changes' | 'files'): void;
   toggleTerm(on?: boolean): void;
-  openPreview(rel: string): void;
+  openPreview(rel: string): Promise<void> | void;
   activate(s: SessionRecord): void;
   current(): SessionRecord | null;
   project(): string | null;
@@ -27,26 +29,6 @@ export interface WorkbenchActions {
   appearance(): void;
   report(text: string): void;
 }
-
-// ---- least forms: the sheets and the editor, until their modules exist ----
-
-/** The update, help, task-manager and new-project sheets. */
-export const sheets = {
-  open(_id: string, _opts: { check?: boolean } = {}): void {
-    /* the sheets come with their own module */
-  },
-  paintUpdate(_state: UpdateState): void {
-    /* repaints an open update sheet */
-  },
-};
-
-/** The project-file editor and its safe save. */
-export const editor = {
-  isOpen: (): boolean => false,
-  dirty: (): boolean => false,
-  save: async (): Promise<void> => {},
-  openFromPreview: async (_preview: unknown): Promise<void> => {},
-};
 
 // ---- the dispatcher ----
 
@@ -105,12 +87,11 @@ export async function act(id: string): Promise<void> {
     case 'folder':
       return a.pickProject();
     case 'project':
-      return sheets.open('project');
+      return projectSheet();
     case 'settings':
       return a.appearance();
     case 'save':
-      if (editor.isOpen()) await editor.save();
-      return;
+      return saveEditor();
     case 'sidebar':
       $('[data-side-collapse]')?.click();
       return;
@@ -137,9 +118,9 @@ export async function act(id: string): Promise<void> {
     case 'tabNext':
       return tabNext(a, h);
     case 'update':
-      return sheets.open('update', { check: true });
+      return updatePanel(true);
     default:
-      return sheets.open(id);
+      return help(id);
   }
 }
 
@@ -155,7 +136,7 @@ function focusSwitch(a: WorkbenchActions): void {
   target?.focus();
 }
 
-const menuState = (): MenuState => ({ editorOpen: editor.isOpen(), cursor: history?.cursor ?? -1, length: history?.entries.length ?? 0 });
+const menuState = (): MenuState => ({ editorOpen: editorIsOpen(), cursor: history?.cursor ?? -1, length: history?.entries.length ?? 0 });
 
 // ---- chords ----
 
@@ -178,7 +159,7 @@ function onKeyDown(e: KeyboardEvent): void {
   if (altGr) return;
   const row = rowForChord(chordOf(e));
   if (!row || FIELD_CHORDS.has(row.id)) return;
-  if (document.querySelector('dialog[open]') && !(row.id === 'save' && editor.isOpen())) return;
+  if (document.querySelector('dialog[open]') && !(row.id === 'save' && editorIsOpen())) return;
   e.preventDefault();
   e.stopImmediatePropagation();
   dismiss(false);
@@ -384,6 +365,10 @@ function mount(given: WorkbenchActions): void {
   mounted = true;
   actions = given;
   history = createHistory(given, () => pin.paint());
+  const say = (text: string) => given.report(text);
+  installSheets({ host, report: say, autoProject: (name) => given.autoProject(name) });
+  // The preview's edit button reaches the editor through the panel's wiring.
+  installEditor({ host, report: say, preview: () => given.preview(), openPreview: (rel) => given.openPreview(rel) });
   bar = $('[data-workbench-menu]');
   const root = document.documentElement;
   const b = bridge();
@@ -397,10 +382,6 @@ function mount(given: WorkbenchActions): void {
     nav();
     new MutationObserver(() => nav()).observe(root, { attributes: true, attributeFilter: ['lang'] });
   }
-  document.addEventListener('click', (e) => {
-    const edit = (e.target as Element | null)?.closest?.('[data-preview-edit]');
-    if (edit) editor.openFromPreview(given.preview()).catch(report);
-  });
   document.addEventListener(
     'pointerdown',
     (e) => {
@@ -415,12 +396,12 @@ function mount(given: WorkbenchActions): void {
     dismiss(false);
   });
   window.addEventListener('beforeunload', (e) => {
-    if (!editor.dirty()) return;
+    if (!editorDirty()) return;
     e.preventDefault();
     e.returnValue = '';
   });
-  b?.onShowUpdates?.(() => sheets.open('update', { check: false }));
-  b?.onUpdateInfo?.((state) => sheets.paintUpdate(state));
+  b?.onShowUpdates?.(() => void updatePanel(false).catch(report));
+  b?.onUpdateInfo?.((state) => paintUpdateInfo(state));
   document.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('keyup', onKeyUp, true);
 }

@@ -1,0 +1,205 @@
+// The workbench sheets in the real Code page in Chromium, on a scripted bridge: the update sheet per
+// status, when it checks, its pushes; the metrics sheets under a fake clock; the shortcuts; new project.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { UpdateState } from '../../common/types';
+import { launchBrowser } from '../../../test/support/browser';
+import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+
+let browser: Browser;
+let road: RoadPage;
+let page: Page | undefined;
+
+beforeAll(async () => {
+  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
+}, 60_000);
+afterAll(async () => {
+  await browser?.close();
+  road?.dispose();
+});
+afterEach(async () => {
+  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
+  await page?.close();
+  page = undefined;
+});
+
+const state = (over: Partial<UpdateState>): UpdateState => ({
+  status: 'idle', version: '1.0.0', available: null, percent: 0, error: '', checkedAt: 0, autoDownload: false, ...over,
+});
+
+interface Host {
+  update: UpdateState | null;
+  /** What `update` with "check" turns the state into. */
+  afterCheck?: UpdateState;
+  metrics: Array<{ pid: number; type: string; cpu: number; memory: number }>;
+}
+
+async function open(host: Host, opts: { clock?: boolean } = {}): Promise<Page> {
+  const p = await openRoad(
+    browser,
+    road,
+    (op, args) => {
+      if (op !== 'workbench') return nuboUserAnswer(op);
+      const [cmd, arg] = args;
+      if (cmd === 'status') return { version: '1.0.0', runtime: '41.0.0', platform: 'linux', update: host.update };
+      if (cmd === 'update') {
+        if (arg === 'check' && host.afterCheck) host.update = host.afterCheck;
+        return host.update;
+      }
+      if (cmd === 'metrics') return host.metrics;
+      return null;
+    },
+    { storage: { 'nubo-project': '/p' }, query: { lang: 'en', titlebar: '1' }, clock: opts.clock },
+  );
+  await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
+  return p;
+}
+
+const title = (p: Page, id: string) => p.evaluate((i) => (window as any).__push('title', i), id);
+const push = (p: Page, kind: string, v?: unknown) => p.evaluate(([k, x]) => (window as any).__push(k, x), [kind, v] as const);
+const ops = (p: Page, cmd: string) =>
+  p.evaluate((c) => (window as any).__calls.filter((x: any) => x.op === 'workbench' && x.args[0] === c).map((x: any) => x.args[1] ?? null), cmd);
+
+function readUpdate(p: Page) {
+  return p.evaluate(() => {
+    const body = document.querySelector('[data-update-sheet]');
+    if (!body) return null;
+    const rows = [...body.querySelectorAll('.wb-row')].map((r) => [r.querySelector('b')!.textContent, r.querySelector('span')!.textContent]);
+    const btn = body.querySelector<HTMLButtonElement>('[data-update-action]')!;
+    const auto = body.querySelector<HTMLInputElement>('[data-update-auto]')!;
+    const bar = body.querySelector('progress');
+    return {
+      status: rows.find((r) => r[0] === 'Status')?.[1],
+      label: btn.textContent,
+      action: btn.dataset.updateAction,
+      enabled: !btn.disabled,
+      auto: auto.disabled ? 'off' : auto.checked ? 'on' : 'ready',
+      percent: bar ? `${(bar as HTMLProgressElement).value} ${body.querySelector('.wb-percent')!.textContent}` : null,
+      note: body.querySelector('[data-update-error]')?.textContent ?? null,
+    };
+  });
+}
+
+describe('update sheet', () => {
+  it('shows each status with its text, button, action and whether it can run', async () => {
+    const host: Host = { update: null, metrics: [] };
+    page = await open(host);
+    const cases: Array<[Partial<UpdateState>, Record<string, unknown>]> = [
+      [{ status: 'idle' }, { status: 'Waiting for check', label: 'Check now', action: 'check', enabled: true }],
+      [{ status: 'checking' }, { status: 'Checking', label: 'Check now', action: 'check', enabled: false }],
+      [{ status: 'none' }, { status: 'Up to date', label: 'Check now', action: 'check', enabled: true }],
+      [{ status: 'available', available: '1.1.0' }, { status: 'Update available', label: 'Download', action: 'download', enabled: true }],
+      [{ status: 'downloading', available: '1.1.0', percent: 37 }, { status: 'Downloading', action: 'check', enabled: false, percent: '37 %37' }],
+      [{ status: 'downloaded', available: '1.1.0', installs: true }, { status: 'Ready to install', label: 'Restart and update', action: 'install', enabled: true }],
+      // A build without an installer keeps the file and promises no install.
+      [{ status: 'downloaded', available: '1.1.0', installs: false }, { status: 'Downloaded', label: 'Check now', action: 'check', enabled: false }],
+      [{ status: 'disabled' }, { status: 'In-app updates are disabled in this build', enabled: false, auto: 'off' }],
+      [{ status: 'error', error: 'feed unreachable' }, { status: 'Update failed', action: 'check', enabled: true, note: 'feed unreachable' }],
+      [{ status: 'odd' as never, autoDownload: true }, { status: 'Waiting for check', action: 'check', enabled: true, auto: 'on' }],
+    ];
+    for (const [over, want] of cases) {
+      host.update = state(over);
+      await push(page, 'showUpdates');
+      await expect.poll(() => readUpdate(page!), { message: JSON.stringify(over) }).toMatchObject(want);
+    }
+    expect(await ops(page, 'update')).toEqual([]);
+  });
+
+  it('checks at once from the menu, except while downloaded, downloading or disabled', async () => {
+    const host: Host = { update: null, metrics: [] };
+    page = await open(host);
+    for (const status of ['downloaded', 'downloading', 'disabled'] as const) {
+      host.update = state({ status, installs: true });
+      await title(page, 'update');
+      await expect.poll(() => readUpdate(page!).then((r) => r?.action)).toBe(status === 'downloaded' ? 'install' : 'check');
+    }
+    expect(await ops(page, 'update')).toEqual([]);
+    host.update = state({ status: 'idle' });
+    host.afterCheck = state({ status: 'available', available: '1.1.0' });
+    await title(page, 'update');
+    await expect.poll(() => readUpdate(page!).then((r) => r?.label)).toBe('Download');
+    expect(await ops(page, 'update')).toEqual(['check']);
+  });
+
+  it('is repainted by pushes while open, and a push after closing shows nothing', async () => {
+    const host: Host = { update: state({ status: 'available', available: '1.1.0' }), metrics: [] };
+    page = await open(host);
+    await push(page, 'showUpdates');
+    await expect.poll(() => readUpdate(page!).then((r) => r?.label)).toBe('Download');
+    await push(page, 'updateInfo', state({ status: 'downloading', available: '1.1.0', percent: 12 }));
+    expect((await readUpdate(page))?.percent).toBe('12 %12');
+    await push(page, 'updateInfo', state({ status: 'downloading', available: '1.1.0', percent: 64 }));
+    expect((await readUpdate(page))?.percent).toBe('64 %64');
+    await page.click('[data-sheet] .wb-sheet-x');
+    await expect.poll(() => page!.evaluate(() => !!document.querySelector('[data-sheet]'))).toBe(false);
+    await push(page, 'updateInfo', state({ status: 'downloaded', available: '1.1.0', installs: true }));
+    expect(await page.evaluate(() => document.querySelectorAll('dialog[open], [data-update-sheet]').length)).toBe(0);
+  });
+});
+
+describe('metrics sheets', () => {
+  const metrics = [
+    { pid: 10, type: 'Browser', cpu: 1.5, memory: 120 },
+    { pid: 11, type: 'Tab', cpu: 2, memory: 64 },
+  ];
+
+  const read = (p: Page) =>
+    p.evaluate(() => [...document.querySelectorAll('[data-sheet] .wb-row')].map((r) => `${r.querySelector('b')!.textContent}|${r.querySelector('span')!.textContent}`));
+
+  it('shows at most 8 samples, holds still after Stop monitoring, and stops refreshing when closed', async () => {
+    const host: Host = { update: null, metrics };
+    page = await open(host, { clock: true });
+    const p = page;
+    await p.clock.pauseAt(Date.now() + 5_000);
+    await title(p, 'perf');
+    await expect.poll(() => read(p)).toEqual(['CPU · recent samples|3.5%', 'Browser  ·  10|1.5% CPU\u3000120 MB', 'Tab  ·  11|2% CPU\u300064 MB']);
+    for (let i = 0; i < 11; i++) await p.clock.runFor(1700);
+    await expect.poll(async () => (await read(p))[0]).toBe(`CPU · recent samples|${Array(8).fill('3.5%').join('  ')}`);
+
+    await p.click('[data-sheet] .wb-sheet-btn');
+    await expect.poll(async () => (await read(p)).length).toBe(2);
+    const calls = (await ops(p, 'metrics')).length;
+    await p.clock.runFor(1700 * 3);
+    expect((await ops(p, 'metrics')).length).toBe(calls);
+
+    await title(p, 'tasks');
+    await expect.poll(() => read(p)).toEqual(['Browser  ·  10|1.5% CPU\u3000120 MB', 'Tab  ·  11|2% CPU\u300064 MB']);
+    await p.clock.runFor(1700);
+    await expect.poll(async () => (await ops(p, 'metrics')).length).toBe(calls + 2);
+    await p.click('[data-sheet] .wb-sheet-x');
+    await p.clock.runFor(1700 * 3);
+    expect((await ops(p, 'metrics')).length).toBe(calls + 2);
+  });
+});
+
+describe('help and new project', () => {
+  it('lists the 32 shortcuts with the grave key as ˋ', async () => {
+    page = await open({ update: null, metrics: [] });
+    await title(page, 'keys');
+    const rows = await page.evaluate(async () => {
+      await new Promise((r) => setTimeout(r, 50));
+      return [...document.querySelectorAll('[data-sheet] .wb-row')].map((r) => [r.querySelector('b')!.textContent, r.querySelector('span')!.textContent]);
+    });
+    expect(rows.length).toBe(32);
+    expect(rows[0]).toEqual(['New session', 'Ctrl+N']);
+    expect(rows.at(-1)).toEqual(['Reload page', 'Ctrl+R']);
+    expect(rows).toContainEqual(['Toggle terminal', 'Ctrl+ˋ']);
+    expect(rows.map((r) => r[0])).not.toContain('Browser');
+  });
+
+  it('makes a project from a name and closes; spaces alone do nothing', async () => {
+    page = await open({ update: null, metrics: [] });
+    await title(page, 'project');
+    const field = page.locator('[data-sheet] input[aria-label="Project name"]');
+    await expect.poll(() => field.evaluate((n) => n === document.activeElement)).toBe(true);
+    await field.fill('   ');
+    await field.press('Enter');
+    await page.waitForTimeout(50);
+    expect(await page.evaluate(() => !!document.querySelector('[data-sheet]'))).toBe(true);
+    expect(await page.evaluate(() => (window as any).__calls.some((c: any) => c.op === 'newProject'))).toBe(false);
+    await field.fill('  Demo  ');
+    await page.click('[data-sheet] button[type=submit]');
+    await expect.poll(() => page!.evaluate(() => !!document.querySelector('[data-sheet]'))).toBe(false);
+    expect(await page.evaluate(() => (window as any).__calls.filter((c: any) => c.op === 'newProject').map((c: any) => c.args[0]))).toEqual(['Demo']);
+  });
+});
