@@ -4,6 +4,8 @@ import { connectorMenu, loadConnectors, MENU, paintConnectors, type MenuKit } fr
 import { connectorForm, loadDirectory, searchDirectory } from './directory';
 import { CU, installShell, onDirectory, openCustom, TABS } from './shell';
 import { installSkillsTab, loadSkills, paintSkills, SK } from './skills';
+import { agentForm, loadAgents, paintAgents } from './subagents';
+import { installPluginsTab, loadPlugins, paintPlugins } from './plugins';
 
 export { closePages, CU, fitPages, openCustom, paintCustom } from './shell';
 export { connectorMenu, loadSkills };
@@ -15,6 +17,9 @@ TABS.skills = {
     paintSkills();
   },
 };
+
+TABS.plugins = { load: loadPlugins, paint: paintPlugins };
+TABS.agents = { load: loadAgents, paint: paintAgents, add: () => agentForm(null) };
 
 TABS.connectors = {
   async load() {
@@ -31,6 +36,7 @@ export function installCustomize(menu: MenuKit): void {
   Object.assign(MENU, menu);
   installShell();
   installSkillsTab();
+  installPluginsTab();
 }
 
 /** The sidebar's Customize row: the page on its last tab. */
