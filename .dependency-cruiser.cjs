@@ -103,6 +103,13 @@ module.exports = {
       to: { path: '^src/code/', pathNot: `^src/code/(${CODE_LEAVES}|state|vocab|menus)\\.ts$` },
     },
     {
+      name: 'remote-page-sits-on-code-state',
+      comment: 'The remote dialog and the phone commands call the Code page through its state and routines; wiring and boot import them.',
+      severity: 'error',
+      from: { path: '^src/remote/page/', pathNot: TESTS },
+      to: { path: '^src/code/', pathNot: `^src/code/(${CODE_LEAVES}|state|vocab)\\.ts$` },
+    },
+    {
       name: 'runtime-holds-no-app-code',
       severity: 'error',
       comment: 'The runtime stands in for electron and knows nothing of the app.',

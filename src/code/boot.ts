@@ -13,7 +13,7 @@ import { note } from './stream';
 import { upsertTool } from './cards';
 import { dropAsk } from './permission';
 import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
-import { paintSend, setBusy } from './send';
+import { paintSend, send, setBusy } from './send';
 import { banner, showError } from './errors';
 import { installCustomize, loadSkills, openCustom } from '../customize/page/customize';
 import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
@@ -21,7 +21,9 @@ import { chooseAgent, costKey, paintPills, recordCost, remoteCfg, setConfig } fr
 import { paintBranch } from './branch';
 import { dropCommands, ensureFiles, expandBuiltin, hideMention, insertMention } from './assists';
 import { fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
-import { bridge, openArtifacts, openRemote, paintRemoteRow, report, RM } from './stubs';
+import { bridge, openArtifacts, report } from './stubs';
+import { bootRemote, openRemote, paintRemoteRow, RM } from '../remote/page/dialog';
+import { phoneAnswer, cancelAsks } from './permission';
 import { wire } from './wiring';
 import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';
 import { openPanel, openPreview, paintChanges, paintFiles, paintSessionPane, panelTexts } from '../workbench/page/panel';
@@ -254,15 +256,7 @@ export async function openUp(): Promise<void> {
   }
   await refreshStatus().catch(() => undefined);
   paintGreeting();
-  if (b?.remote && typeof b.remote.get === 'function') {
-    Promise.resolve()
-      .then(() => b.remote!.get!())
-      .then((st) => {
-        RM.st = st;
-        paintRemoteRow();
-      })
-      .catch(() => undefined);
-  }
+  bootRemote();
   if (S.project) {
     await openProject(S.project);
     paintGreeting();
@@ -331,6 +325,9 @@ export function fillRoutines(): void {
     probeNubo,
     setBusy,
     paintSend,
+    send,
+    phoneAnswer,
+    cancelAsks,
     paintGreeting,
     paintPills,
     setConfig,
@@ -366,7 +363,7 @@ export function fillRoutines(): void {
     openProject,
     closePages,
     remoteState: () => RM.st,
-    openRemote,
+    openRemote: () => void openRemote(),
     flow: (node, state, opts) => ChatAppearance.flow(node, state, opts),
     onShellState,
     setCollapsed,

@@ -104,6 +104,10 @@ describe('page helpers', () => {
     (globalThis as any).nubo = { remote: { projects: (p: unknown) => sent.push(p) } };
     S.recents = ['/a', '/b'];
     S.project = null;
+    // An extra Code window reports nothing: the main view's list counts.
+    history.replaceState(null, '', '?lang=en');
+    remoteProjects();
+    history.replaceState(null, '', '?lang=en&titlebar=1');
     remoteProjects();
     setRemoteConfigSource(() => [{ id: 'mode' }]);
     S.project = '/a';

@@ -1,7 +1,7 @@
 // The Code page's shared records: the screen state `S`, one SessionRecord per open agent session,
 // the held page elements and the small routines every part of the page uses.
 import type { NuboBridge } from '../common/code-bridge';
-import type { AgentSpec, AttachmentItem, GitInfo, RemoteState, ShellState } from '../common/types';
+import type { AgentSpec, AttachmentItem, GitInfo, RemoteCommand, RemoteState, ShellState } from '../common/types';
 import { STR } from '../appearance/i18n';
 import { $ } from './dom';
 import { T } from './lang';
@@ -277,8 +277,17 @@ export function setRemoteConfigSource(fn: () => unknown[]): void {
   remoteConfigOf = fn;
 }
 
+/**
+ * The main Code view (loaded with `titlebar` = "1"); extra Code windows are not. Only the main view
+ * runs phone commands and reports the project list, so one phone prompt runs once.
+ */
+export function isMainView(): boolean {
+  return new URLSearchParams(globalThis.location?.search || '').get('titlebar') === '1';
+}
+
 /** Tells the phone bridge about the recent projects, the open one and the Nubo draft's settings. */
 export function remoteProjects(): void {
+  if (!isMainView()) return;
   const remote = remoteBridge()?.remote;
   if (!remote || typeof remote.projects !== 'function') return;
   let config: unknown[] = [];
@@ -334,6 +343,10 @@ export interface Routines {
   // the send pipeline
   setBusy(s: SessionRecord, on: boolean): void;
   paintSend(): void;
+  send(text: string, target?: SessionRecord | null, opts?: { attach?: AttachmentItem[]; remote?: boolean; fresh?: boolean }): Promise<void>;
+  // permission answers
+  phoneAnswer(cmd: RemoteCommand): boolean;
+  cancelAsks(s: SessionRecord): void;
   // the start-up
   paintGreeting(): void;
   // options and cost

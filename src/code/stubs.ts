@@ -1,8 +1,7 @@
-// Least forms of the page's neighbours that the start-up calls: the remote dot, the
-// remote dialog and the design import.
+// Least forms of the page's neighbours that the start-up calls: the design import.
 // Each is as small as the start-up needs and is replaced by its own module.
-import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteCommand, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
-import { $, errInfo, type BannerAction } from './state';
+import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
+import { $, type BannerAction } from './state';
 
 export type { BannerAction };
 
@@ -37,21 +36,12 @@ export function bridge(): CodeBridge | undefined {
 
 
 
-// ---- customize, remote, changes, terminal ----
+// ---- customize, changes, terminal ----
 
 /** The Artifacts page; until the page comes, its dialog opens as it stands. */
 export function openArtifacts(): void {
   const dlg = $<HTMLDialogElement>('[data-art-dialog]');
   if (dlg && !dlg.open && typeof dlg.showModal === 'function') dlg.showModal();
-}
-
-export const RM: { st: RemoteState | null } = { st: null };
-
-export function paintRemoteRow(): void {
-  const dot = $('[data-remote-dot]');
-  if (!dot) return;
-  const st = RM.st;
-  dot.className = !st || !st.enabled ? 'rdot' : st.status === 'on' ? 'rdot on' : 'rdot wait';
 }
 
 export function report(text: string): void {
@@ -62,37 +52,12 @@ export function report(text: string): void {
   banner.removeAttribute('hidden');
 }
 
-// ---- remote dialog, design import ----
+// ---- design import ----
 
 const modal = (sel: string): HTMLDialogElement | null => $<HTMLDialogElement>(sel);
 
 function show(dlg: HTMLDialogElement | null): void {
   if (dlg && !dlg.open && typeof dlg.showModal === 'function') dlg.showModal();
-}
-
-export function remoteCommand(_cmd: RemoteCommand): void {
-  /* phone commands come with the remote control's page module */
-}
-
-export function paintRemote(): void {
-  paintRemoteRow();
-}
-
-export function openRemote(): void {
-  show(modal('[data-remote-dialog]'));
-  paintRemote();
-}
-
-/** Runs a remote action with its button held; a failure keeps the old state with the message. */
-export async function remoteAction(action: () => Promise<RemoteState>, btn: HTMLButtonElement | null): Promise<void> {
-  if (btn) btn.disabled = true;
-  try {
-    RM.st = await action();
-  } catch (err) {
-    if (RM.st) RM.st = { ...RM.st, status: 'error', error: errInfo(err).message };
-  }
-  if (btn) btn.disabled = false;
-  paintRemote();
 }
 
 export function openDesign(): void {

@@ -289,9 +289,9 @@ describe('pushes and clicks', () => {
       r.terminal.TM.tabs.push({ id: 3, exited: false, shell: 'bash', cwd: '/p', pane: document.createElement('div'), fit: { fit() {} }, term: { write: (d: string) => written.push(d), options: {} } });
       (window as any).__push('pty.exit', { id: 4, code: 1 });
       (window as any).__push('pty.exit', { id: 3, code: 3 });
-      r.stubs.RM.st = { enabled: true, status: 'on', pairUrl: 'https://x.test/p', name: 'desk' };
+      r.remote.RM.st = { enabled: true, status: 'on', pairUrl: 'https://x.test/p', name: 'desk' };
       (window as any).__push('remote.state', { status: 'connecting' });
-      return { written, exited: r.terminal.TM.tabs[0].exited, st: r.stubs.RM.st, dot: document.querySelector('[data-remote-dot]')!.className };
+      return { written, exited: r.terminal.TM.tabs[0].exited, st: r.remote.RM.st, dot: document.querySelector('[data-remote-dot]')!.className };
     });
     expect(out).toEqual({
       written: ['\r\n\x1b[90m[process exited: 3]\x1b[0m\r\n'],

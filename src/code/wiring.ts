@@ -1,7 +1,7 @@
 // The Code page's whole input layer: the host's pushes, the listeners of the page's own elements, the
 // keyboard, paste and drop into the composer, the two resize grips and the code burst of an empty
 // conversation. The handlers only dispatch; the work is done where each row points.
-import type { DesignDrop, RemoteState } from '../common/types';
+import type { DesignDrop } from '../common/types';
 import type { TerminalDataEvent, TerminalExitEvent } from '../common/terminal-types';
 import { $, $$, S, T, app, bridge, cwdOf, enterSends, input, ls, LS_KEY, norm, routines, stored, type SessionRecord } from './state';
 import { CHIP_PROMPT, type Chip } from './vocab';
@@ -15,7 +15,9 @@ import { closeMenu, menuAnchor, menuFor, popoverKey, projectMenu } from './menus
 import { branchMenu } from './branch';
 import { assistKey, atButton, hideAssistsSoon, updateMention, updateSlash } from './assists';
 import { connectorMenu, openCustomRow } from '../customize/page/customize';
-import { applyDesign, closeDialog, openDesign, openRemote, paintRemote, paintRemoteRow, remoteAction, remoteCommand, RM } from './stubs';
+import { applyDesign, closeDialog, openDesign } from './stubs';
+import { copyRemoteLink, openRemote, remoteAction, remotePush, RM } from '../remote/page/dialog';
+import { remoteCommand } from '../remote/page/commands';
 import { closePanel, openPanel, previewAdd, previewBack, previewEdit, previewOpen, paintFiles, selectPanelTab, undo, type PanelTab } from '../workbench/page/panel';
 import { fitActive, paintTabs, TM, toggleTerm } from '../workbench/page/terminal';
 import { moreMenu, openSearch, paintSearch, searchBackdrop, searchKey } from '../workbench/page/search';
@@ -52,13 +54,6 @@ function onTermExit(e: TerminalExitEvent): void {
   paintTabs();
 }
 
-function onRemoteState(st: Partial<RemoteState>): void {
-  if (!st || typeof st !== 'object') return;
-  RM.st = { ...(RM.st || {}), ...st } as RemoteState;
-  paintRemoteRow();
-  if ($<HTMLDialogElement>('[data-remote-dialog]')?.open) paintRemote();
-}
-
 function onDesign(drop: DesignDrop): void {
   if (!drop || typeof drop !== 'object') return;
   openDesign();
@@ -86,7 +81,7 @@ function subscribe(): void {
   b?.pty?.onData?.(onTermData);
   b?.pty?.onExit?.(onTermExit);
   b?.remote?.onCommand?.((cmd) => remoteCommand(cmd));
-  b?.remote?.onState?.(onRemoteState);
+  b?.remote?.onState?.(remotePush);
   b?.onDesign?.(onDesign);
 }
 
@@ -125,7 +120,6 @@ export function toggleOwnBranch(): void {
 }
 
 const COPY_BACK_MS = 1_500;
-const LINK_BACK_MS = 1_800;
 
 function setCopyLabel(btn: HTMLElement, done: boolean): void {
   const label = btn.lastElementChild;
@@ -164,14 +158,6 @@ function toggleSide(): void {
 function reveal(): void {
   const folder = cwdOf();
   if (folder) bridge()?.open?.(folder, 'open');
-}
-
-function copyPairLink(btn: HTMLElement): void {
-  const back = () => (btn.textContent = T('Bağlantıyı kopyala', 'Copy link'));
-  navigator.clipboard.writeText(RM.st?.pairUrl || '').then(
-    () => (btn.textContent = T('Kopyalandı', 'Copied')),
-    () => (btn.textContent = T('Kopyalanamadı', "Couldn't copy")),
-  ).finally(() => setTimeout(back, LINK_BACK_MS));
 }
 
 function designOpen(where: 'app' | 'browser'): void {
@@ -250,7 +236,7 @@ export const LISTENERS: readonly Listen[] = [
   ['[data-keys-dialog] .dlg-close', 'click', () => closeDialog('[data-keys-dialog]')],
   ['[data-skills-open]', 'click', () => void openCustomRow()],
   ['[data-art-open]', 'click', () => routines.openArtifacts()],
-  ['[data-remote-open]', 'click', () => openRemote()],
+  ['[data-remote-open]', 'click', () => void openRemote()],
   ['[data-reveal]', 'click', () => reveal()],
   ['[data-branch]', 'click', (_e, node) => branchMenu(node)],
   ['[data-panel-toggle]', 'click', (_e, node) => openPanel(node.dataset.panelToggle as PanelTab)],
@@ -276,7 +262,7 @@ export const LISTENERS: readonly Listen[] = [
   ['[data-remote-close]', 'click', () => closeDialog('[data-remote-dialog]')],
   ['[data-remote-toggle]', 'click', (_e, node) => void remoteAction(() => bridge()!.remote!.set(!RM.st?.enabled), node as HTMLButtonElement)],
   ['[data-remote-reset]', 'click', (_e, node) => void remoteAction(() => bridge()!.remote!.reset(), node as HTMLButtonElement)],
-  ['[data-remote-copy]', 'click', (_e, node) => copyPairLink(node)],
+  ['[data-remote-copy]', 'click', (_e, node) => copyRemoteLink(node)],
   ['[data-design-open]', 'click', () => openDesign()],
   ['[data-design-close]', 'click', () => closeDialog('[data-design-dialog]')],
   ['[data-design-site]', 'click', () => designOpen('app')],

@@ -36,13 +36,15 @@ export async function buildRoadPage(into?: string, opts: { leastWorkbench?: bool
       `import * as wiring from ${JSON.stringify(join(SRC, 'code/wiring'))};`,
       `import * as stubs from ${JSON.stringify(join(SRC, 'code/stubs'))};`,
       `import * as permission from ${JSON.stringify(join(SRC, 'code/permission'))};`,
+      `import * as remote from ${JSON.stringify(join(SRC, 'remote/page/dialog'))};`,
+      `import * as phone from ${JSON.stringify(join(SRC, 'remote/page/commands'))};`,
       `import { S, makeSess } from ${JSON.stringify(join(SRC, 'code/state'))};`,
       `import { workbenchHistory } from ${JSON.stringify(join(SRC, 'workbench/page/workbench'))};`,
       `import * as panel from ${JSON.stringify(join(SRC, 'workbench/page/panel'))};`,
       `import * as terminal from ${JSON.stringify(join(SRC, 'workbench/page/terminal'))};`,
       `import * as search from ${JSON.stringify(join(SRC, 'workbench/page/search'))};`,
       `import ${JSON.stringify(join(SRC, 'code/code.page'))};`,
-      `(window as any).__road = { S, makeSess, workbenchHistory, wiring, stubs, permission, ...sessions, ...send, ...options, ...errors, ...account, ...menus, ...branch, ...assists, panel, terminal, search };`,
+      `(window as any).__road = { S, makeSess, workbenchHistory, wiring, stubs, permission, remote, phone, ...sessions, ...send, ...options, ...errors, ...account, ...menus, ...branch, ...assists, panel, terminal, search };`,
     ].join('\n'),
   );
   const common = { bundle: true, platform: 'browser' as const, format: 'iife' as const, target: 'es2022', logLevel: 'warning' as const, loader: { '.svg': 'text' as const, '.css': 'text' as const } };
@@ -149,7 +151,7 @@ export async function openRoad(browser: Browser, road: RoadPage, handler: Bridge
       setKey: ask('setKey'),
       pty: { create: ask('pty.create'), write: tell('pty.write'), resize: tell('pty.resize'), kill: tell('pty.kill'), onData: on('pty.data'), onExit: on('pty.exit') },
       connectors: Object.fromEntries(['list', 'add', 'update', 'remove', 'test', 'dir', 'auth', 'apply', 'logo'].map((op) => [op, ask(`connectors.${op}`)])),
-      remote: { get: ask('remote.get'), session: tell('remote.session'), projects: tell('remote.projects'), config: tell('remote.config'), onCommand: on('remote.command'), onState: on('remote.state') },
+      remote: { get: ask('remote.get'), set: ask('remote.set'), reset: ask('remote.reset'), session: tell('remote.session'), projects: tell('remote.projects'), config: tell('remote.config'), onCommand: on('remote.command'), onState: on('remote.state') },
     };
   }, opts.storage ?? {});
   if (opts.clock) await page.clock.install();
