@@ -15,18 +15,18 @@ import { dropAsk } from './permission';
 import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
 import { paintSend, send, setBusy } from './send';
 import { banner, showError } from './errors';
-import { installCustomize, loadSkills, openCustom } from '../customize/page/customize';
+import { installCustomize, loadSkills, openArtifacts, openCustom } from '../customize/page/customize';
 import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
 import { chooseAgent, costKey, paintPills, recordCost, remoteCfg, setConfig } from './options';
 import { paintBranch } from './branch';
 import { dropCommands, ensureFiles, expandBuiltin, hideMention, insertMention } from './assists';
 import { fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
-import { bridge, openArtifacts, report } from './stubs';
+import { bridge, report } from './stubs';
 import { bootRemote, openRemote, paintRemoteRow, RM } from '../remote/page/dialog';
 import { phoneAnswer, cancelAsks } from './permission';
 import { wire } from './wiring';
 import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';
-import { openPanel, openPreview, paintChanges, paintFiles, paintSessionPane, panelTexts } from '../workbench/page/panel';
+import { openPanel, openPreview, paintChanges, paintFiles, paintSessionPane, panelTexts, selectPanelTab } from '../workbench/page/panel';
 import { installTerminal, newTerminal, termApplyTheme, toggleTerm } from '../workbench/page/terminal';
 import { diffBlock, targetOf, toggleTool } from './cards';
 import { closePages } from '../customize/page/shell';
@@ -353,7 +353,12 @@ export function fillRoutines(): void {
     newTerminal,
     toggleTerm,
     openCustom: (tab) => void openCustom(tab),
-    openArtifacts,
+    openArtifacts: () => void openArtifacts(),
+    // The panel stays open when it already shows Files, as with its own tab buttons.
+    previewFile: async (rel) => {
+      selectPanelTab('files');
+      await openPreview(rel);
+    },
     diffBlock,
     targetOf,
     toggleTool,

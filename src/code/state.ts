@@ -381,6 +381,8 @@ export interface Routines {
   toggleTerm(on?: boolean): void;
   openCustom(tab?: 'skills' | 'connectors' | 'plugins' | 'agents'): void;
   openArtifacts(): void;
+  /** Shows the right panel on its Files tab with the preview of a file of the working folder. */
+  previewFile(rel: string): Promise<void>;
   // the start-up: the shell state and the sidebar
   onShellState(state: ShellState | null | undefined): void;
   setCollapsed(on: boolean): void;

@@ -38,12 +38,6 @@ export function bridge(): CodeBridge | undefined {
 
 // ---- customize, changes, terminal ----
 
-/** The Artifacts page; until the page comes, its dialog opens as it stands. */
-export function openArtifacts(): void {
-  const dlg = $<HTMLDialogElement>('[data-art-dialog]');
-  if (dlg && !dlg.open && typeof dlg.showModal === 'function') dlg.showModal();
-}
-
 export function report(text: string): void {
   const banner = $('[data-engine-banner]');
   const line = $('[data-engine-text]');

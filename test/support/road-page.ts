@@ -136,6 +136,7 @@ export async function openRoad(browser: Browser, road: RoadPage, handler: Bridge
       readFile: ask('readFile'),
       git: ask('git'),
       open: tell('open'),
+      thumb: ask('thumb'),
       external: tell('external'),
       attach: ask('attach'),
       workbench: ask('workbench'),

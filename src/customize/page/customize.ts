@@ -6,9 +6,10 @@ import { CU, installShell, onDirectory, openCustom, TABS } from './shell';
 import { installSkillsTab, loadSkills, paintSkills, SK } from './skills';
 import { agentForm, loadAgents, paintAgents } from './subagents';
 import { installPluginsTab, loadPlugins, paintPlugins } from './plugins';
+import { installArtifacts, openArtifacts } from './artifacts';
 
 export { closePages, CU, fitPages, openCustom, paintCustom } from './shell';
-export { connectorMenu, loadSkills };
+export { connectorMenu, loadSkills, openArtifacts };
 
 TABS.skills = {
   load: loadSkills,
@@ -37,6 +38,7 @@ export function installCustomize(menu: MenuKit): void {
   installShell();
   installSkillsTab();
   installPluginsTab();
+  installArtifacts();
 }
 
 /** The sidebar's Customize row: the page on its last tab. */
