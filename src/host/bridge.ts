@@ -321,7 +321,7 @@ export async function withCustomizations(
 }
 
 // ---------------------------------------------------------------------------------------------
-// Design handoff (least form until the design window exists)
+// Design handoff: the relay between the design window and the Code pages
 
 export interface DesignOptions {
   /** Opens the design service's site in the system browser. */

@@ -3,7 +3,7 @@
 import { app } from 'electron';
 import { CH } from '../common/channels';
 import type { SenderCheck } from '../main-process/ipc';
-import { registerCodeBridge, type CodeBridgeDeps } from './bridge';
+import { registerCodeBridge, type CodeBridgeDeps, type DesignRelay } from './bridge';
 import type { HostAgents } from './host-agents';
 import type { HostRemote } from './host-remote';
 import type { HostShell } from './host-shell';
@@ -22,10 +22,11 @@ export function serveCode(
   stores: HostStores,
   remote: HostRemote,
   workbench?: CodeBridgeDeps['workbench'],
+  design?: DesignRelay,
 ): CodeSenders {
   const { engines, pushes, registry, terminals } = agents;
   const { connectors, keys } = stores;
-  const bridge = registerCodeBridge({ pages: shell.pages, engines, pushes, catalog: registry, connectors, remote, keys, terminals, workbench });
+  const bridge = registerCodeBridge({ pages: shell.pages, engines, pushes, catalog: registry, connectors, remote, keys, terminals, workbench, design });
   const ops = createOps({
     win: shell.win,
     documentsDir: () => app.getPath('documents'),

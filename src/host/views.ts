@@ -1,6 +1,6 @@
 // The Code host on the main window, built once per run in named steps: what it keeps, the views
-// and shell state, the remote bridge, the agents and terminals, the workbench host, and the Code
-// bridge's operations.
+// and shell state, the remote bridge, the agents and terminals, the workbench host, the design
+// window, and the Code bridge's operations.
 import { join } from 'node:path';
 import { app, type BrowserWindow } from 'electron';
 import { installWorkbench } from '../workbench/host/workbench-host';
@@ -8,6 +8,7 @@ import { codePageCheck } from './bridge';
 import type { CodeHostOptions } from '../common/types';
 import { startAgents, type HostAgents } from './host-agents';
 import { serveCode } from './host-code';
+import { openDesign } from './host-design';
 import { openRemote } from './host-remote';
 import { createShell, type CodeHost } from './host-shell';
 import { openStores } from './host-stores';
@@ -61,7 +62,7 @@ function buildHost(firstWin: BrowserWindow, firstOpts: CodeHostOptions): Host {
     bridgeScript: join(shell.root(), 'bridges', 'code.js'),
     root: shell.root(),
   });
-  const senders = serveCode(shell, started, stores, remote, workbench.run);
+  const senders = serveCode(shell, started, stores, remote, workbench.run, openDesign(shell, userData));
   shell.serve(senders.fromCode, senders.fromMainCode);
 
   // Quitting ends what we started; the remote bridge's goodbye is not waited for.
