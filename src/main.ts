@@ -289,7 +289,9 @@ function moduleStart(root: string): void {
     },
   });
   app.whenReady().then(ready).catch(startupFailed);
-  app.on('before-quit', () => {
+  app.on('before-quit', (event) => {
+    // Held back by an earlier listener: the quit may not happen.
+    if (event.defaultPrevented) return;
     quitting = true;
     prefsStore().flush();
     if (storageTimer) clearTimeout(storageTimer);

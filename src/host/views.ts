@@ -71,7 +71,10 @@ function buildHost(firstWin: BrowserWindow, firstOpts: CodeHostOptions): Host {
     started.engines.stopAll();
     void remote.shutdown();
   };
-  app.on('before-quit', shutdown);
+  // A quit held back (a Code page asked about unsaved edits first) ends nothing yet.
+  app.on('before-quit', (event) => {
+    if (!event.defaultPrevented) shutdown();
+  });
 
   shell.adopt(firstWin, firstOpts);
   return { api: shell.api(shutdown), adopt: shell.adopt };

@@ -1,7 +1,7 @@
 // The workbench's main-process half: the commands a Code page cannot carry out itself (editing
 // commands, windows, zoom, full screen, find in page, metrics, status, updates, the feedback mail)
 // and the extra Code windows of New window.
-import { app, BrowserWindow, shell, type WebContents } from 'electron';
+import { app, BrowserWindow, dialog, shell, type WebContents } from 'electron';
 import type { Theme, UpdateState } from '../../common/types';
 import { fromTopFrame, type IpcEvent, type SenderCheck } from '../../main-process/ipc';
 import { previewBrowser } from './browser-window';
@@ -81,6 +81,57 @@ export function toMetric(m: { pid: number; type: string; name?: string; cpu: { p
   };
 }
 
+// ---- unsaved edits at close and quit ----
+
+/** Asks whether to drop a Code page's unsaved edits; true when the user agrees. */
+function discardAsked(wc: WebContents, fallback: BrowserWindow | null): boolean {
+  const tr = app.getLocale().toLowerCase().startsWith('tr');
+  const options = {
+    type: 'question' as const,
+    message: tr ? 'Kaydedilmemiş düzenlemeyi kapat?' : 'Discard unsaved edits?',
+    buttons: tr ? ['Kapat', 'İptal'] : ['Discard', 'Cancel'],
+    defaultId: 1,
+    cancelId: 1,
+    noLink: true,
+  };
+  const win = BrowserWindow.fromWebContents(wc) ?? fallback;
+  return (win ? dialog.showMessageBoxSync(win, options) : dialog.showMessageBoxSync(options)) === 0;
+}
+
+const guarded = new WeakSet<WebContents>();
+/** Code pages that are views inside a window: closing the window does not ask their beforeunload. */
+const viewPages = new Set<WebContents>();
+let quitGuard = false;
+
+/** A page that vetoes its unloading is never silent: the user is asked, and on Discard it goes. */
+function guardUnload(wc: WebContents, fallback: () => BrowserWindow | null): void {
+  if (guarded.has(wc) || wc.isDestroyed()) return;
+  guarded.add(wc);
+  wc.on('will-prevent-unload', (event) => {
+    if (discardAsked(wc, fallback())) event.preventDefault();
+  });
+  if (BrowserWindow.fromWebContents(wc)?.webContents !== wc) {
+    viewPages.add(wc);
+    wc.once('destroyed', () => viewPages.delete(wc));
+  }
+  if (quitGuard) return;
+  quitGuard = true;
+  // Ahead of every other before-quit listener, which skip a quit that this one holds back.
+  app.prependListener('before-quit', (event) => {
+    const views = [...viewPages].filter((v) => !v.isDestroyed());
+    if (!views.length) return;
+    event.preventDefault();
+    let left = views.length;
+    for (const v of views) {
+      // Each view page is closed after its beforeunload; once all have gone, the quit goes on.
+      v.once('destroyed', () => {
+        if (--left === 0) setImmediate(() => app.quit());
+      });
+      v.close({ waitForBeforeUnload: true });
+    }
+  });
+}
+
 // ---- the host ----
 
 export function installWorkbench(o: WorkbenchHostOptions): WorkbenchHost {
@@ -103,6 +154,7 @@ export function installWorkbench(o: WorkbenchHostOptions): WorkbenchHost {
     const wc = child.webContents;
     // In the set before it loads, so its first requests pass and it gets every push.
     o.children.add(wc);
+    guardUnload(wc, o.win);
     wc.setWindowOpenHandler(() => ({ action: 'deny' }));
     wc.on('will-navigate', (event) => event.preventDefault());
     child.once('closed', () => o.children.delete(wc));
@@ -182,7 +234,9 @@ export function installWorkbench(o: WorkbenchHostOptions): WorkbenchHost {
   return {
     async run(event, op, arg) {
       if (!o.fromCode(event) || !fromTopFrame(event)) throw new Error('forbidden');
-      return exec(event.sender as WebContents, String(op), arg);
+      const wc = event.sender as WebContents;
+      guardUnload(wc, o.win);
+      return exec(wc, String(op), arg);
     },
   };
 }
