@@ -1,8 +1,15 @@
 // The workbench sheets in the real Code page in Chromium, on a scripted bridge: the update sheet per
 // status, when it checks, its pushes; the metrics sheets under a fake clock; the shortcuts; new project.
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startChatSite, writeFeed } from '../../../standins/chat-site/server';
 import type { UpdateState } from '../../common/types';
+import { createFeedFacility } from '../../desktop/update-feed';
+import { createUpdater, updateAction } from '../../desktop/updater';
 import { launchBrowser } from '../../../test/support/browser';
 import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
 
@@ -134,6 +141,70 @@ describe('update sheet', () => {
     await expect.poll(() => page!.evaluate(() => !!document.querySelector('[data-sheet]'))).toBe(false);
     await push(page, 'updateInfo', state({ status: 'downloaded', available: '1.1.0', installs: true }));
     expect(await page.evaluate(() => document.querySelectorAll('dialog[open], [data-update-sheet]').length)).toBe(0);
+  });
+});
+
+describe('update sheet on the real updater and the stand-in feed', () => {
+  // The local build keeps a download and installs nothing; a facility with an installer offers the restart.
+  it.each([
+    ['the local build', false, { status: 'Downloaded', label: 'Check now', action: 'check', enabled: false }],
+    ['a build with an installer', true, { status: 'Ready to install', label: 'Restart and update', action: 'install', enabled: true }],
+  ])('%s: Check for updates finds the newer version and downloads it with a rising percent', async (_name, installer, offered) => {
+    const site = await startChatSite();
+    const cache = mkdtempSync(join(tmpdir(), 'orvane-sheet-upd-'));
+    try {
+      writeFeed(site.feedDir, { version: '1.3.0', bytes: randomBytes(3 * 1024 * 1024) });
+      let shown: Page | null = null;
+      const updater = createUpdater({
+        loadPrefs: () => ({ autoUpdate: false }),
+        savePrefs: () => {},
+        onState: (st) => void shown?.evaluate((x) => (window as any).__push('updateInfo', x), st).catch(() => {}),
+        tr: false,
+        env: { ORVANE_UPDATE_URL: site.feedUrl },
+        packaged: false,
+        windowsStore: false,
+        version: '1.2.9',
+        facility: () => createFeedFacility({ version: '1.2.9', cacheDir: cache, runInstaller: installer ? () => {} : undefined }),
+      });
+      const ctx = { updater, locale: 'en', markQuitting: () => {} };
+      page = await openRoad(
+        browser,
+        road,
+        async (op, args) => {
+          if (op !== 'workbench') return nuboUserAnswer(op);
+          const [cmd, arg] = args;
+          if (cmd === 'status') return { version: '1.2.9', runtime: '41.0.0', platform: 'linux', update: updater.state };
+          if (cmd === 'update') {
+            await updateAction(ctx, String(arg));
+            return updater.state;
+          }
+          return null;
+        },
+        { storage: { 'nubo-project': '/p' }, query: { lang: 'en', titlebar: '1' } },
+      );
+      const p = page;
+      await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
+      shown = p;
+      await p.evaluate(() => {
+        const w = window as any;
+        w.__percents = [];
+        new MutationObserver(() => {
+          const t = document.querySelector('[data-update-sheet] .wb-percent')?.textContent;
+          if (t && w.__percents.at(-1) !== t) w.__percents.push(t);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await title(p, 'update');
+      await expect.poll(() => readUpdate(p), { timeout: 15_000 }).toMatchObject({ status: 'Update available', label: 'Download' });
+      expect(await p.textContent('[data-update-sheet]')).toContain('1.3.0');
+      await p.click('[data-update-action]');
+      await expect.poll(() => readUpdate(p), { timeout: 30_000 }).toMatchObject(offered);
+      const percents = (await p.evaluate(() => (window as any).__percents as string[])).map((t) => Number(t.slice(1)));
+      expect(percents.length).toBeGreaterThan(1);
+      expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    } finally {
+      await site.close();
+      rmSync(cache, { recursive: true, force: true });
+    }
   });
 });
 
