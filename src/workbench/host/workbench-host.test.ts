@@ -8,7 +8,7 @@ import type { Frame, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BrowserWindow, type WebContents } from 'electron';
 import { shutdownBrowser } from '../../../runtime/browser';
-import { openedExternally } from '../../../runtime/testing';
+import { answerMessageBox, dialogs, openedExternally } from '../../../runtime/testing';
 import { pageOf } from '../../../runtime/web-contents';
 import { CH } from '../../common/channels';
 import type { UpdateState } from '../../common/types';
@@ -211,6 +211,31 @@ describe('extra Code windows', () => {
     expect(main.isDestroyed()).toBe(false);
     main.off('close', rule);
     b.destroy();
+    expect(children.size).toBe(0);
+  });
+
+  it('asks before a window whose page vetoes its unloading closes, and closes it on Discard', async () => {
+    const before = new Set(BrowserWindow.getAllWindows());
+    await ask(code, 'newWindow');
+    const w = BrowserWindow.getAllWindows().find((x) => !before.has(x))!;
+    const p = await pageOf(w.webContents as never);
+    await p.waitForFunction(() => !!(window as any).nubo);
+    // As the editor does while it holds unsaved edits; Chromium honours the veto after a user action.
+    await p.evaluate(() => window.addEventListener('beforeunload', (e) => e.preventDefault()));
+    await p.mouse.click(5, 5);
+    const seen = dialogs().length;
+    const asked = () => dialogs().slice(seen).map((d) => [(d.options as any).message, (d.options as any).buttons, d.window === w]);
+
+    answerMessageBox({ response: 1 });
+    w.close();
+    await expect.poll(asked).toEqual([['Discard unsaved edits?', ['Discard', 'Cancel'], true]]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(w.isDestroyed()).toBe(false);
+
+    answerMessageBox({ response: 0 });
+    await ask(p, 'close').catch(() => {});
+    await expect.poll(() => w.isDestroyed()).toBe(true);
+    expect(asked()).toHaveLength(2);
     expect(children.size).toBe(0);
   });
 });
