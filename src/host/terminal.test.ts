@@ -11,7 +11,7 @@ let events: Ev[] = [];
 let terms: Terminals;
 const started: number[] = [];
 let work: string;
-const savedEnv = { SHELL: process.env.SHELL, RUN: process.env.ELECTRON_RUN_AS_NODE };
+const savedEnv = { SHELL: process.env.SHELL, RUN: process.env.ELECTRON_RUN_AS_NODE, HOME: process.env.HOME };
 
 function output(id: number): string {
   return events.filter((e) => e.kind === 'data' && e.id === id).map((e) => (e as TerminalDataEvent).data).join('');
@@ -78,12 +78,17 @@ function sessionMembers(sid: number): number[] {
 
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'term-test-'));
+  // Login shells read the profile: an empty home keeps the machine's own start-up files (and their locks) out.
+  process.env.HOME = join(work, 'home');
+  mkdirSync(process.env.HOME);
   process.env.SHELL = '/bin/bash';
   process.env.ELECTRON_RUN_AS_NODE = '1';
 });
 
 afterAll(() => {
   process.env.SHELL = savedEnv.SHELL;
+  if (savedEnv.HOME === undefined) delete process.env.HOME;
+  else process.env.HOME = savedEnv.HOME;
   if (savedEnv.RUN === undefined) delete process.env.ELECTRON_RUN_AS_NODE;
   else process.env.ELECTRON_RUN_AS_NODE = savedEnv.RUN;
   rmSync(work, { recursive: true, force: true });

@@ -33,6 +33,10 @@ beforeAll(async () => {
     saved[k] = process.env[k];
     process.env[k] = v;
   }
+  // The terminal's login shell gets an empty home, not the machine's start-up files.
+  saved.HOME = process.env.HOME;
+  process.env.HOME = join(dir, 'home');
+  mkdirSync(process.env.HOME);
   process.env.ORVANE_USER_DATA = join(dir, 'user-data');
   process.env.NUBO_HOME = join(dir, 'nubo-home');
   process.env.ORVANE_START_MODE = 'code';

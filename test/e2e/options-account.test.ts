@@ -19,7 +19,7 @@ let dir: string;
 let project: string;
 let root: LocalPages;
 let code: Page;
-const saved = { shell: process.env.SHELL, pricing: process.env.ORVANE_PRICING_URL };
+const saved = { shell: process.env.SHELL, pricing: process.env.ORVANE_PRICING_URL, home: process.env.HOME };
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-options-'));
@@ -28,6 +28,9 @@ beforeAll(async () => {
   process.env.ORVANE_START_MODE = 'code';
   process.env.ORVANE_PRICING_URL = 'https://pricing.example.test/plans';
   process.env.SHELL = '/bin/bash';
+  // The terminal's login shell gets an empty home, not the machine's start-up files.
+  process.env.HOME = join(dir, 'home');
+  mkdirSync(process.env.HOME);
   project = join(dir, 'shop');
   mkdirSync(project);
   writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
@@ -49,7 +52,7 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
   delete process.env.ORVANE_START_MODE;
   delete process.env.ORVANE_SECRET_STORE;
-  for (const [name, v] of [['SHELL', saved.shell], ['ORVANE_PRICING_URL', saved.pricing]] as const) {
+  for (const [name, v] of [['SHELL', saved.shell], ['ORVANE_PRICING_URL', saved.pricing], ['HOME', saved.home]] as const) {
     if (v === undefined) delete process.env[name];
     else process.env[name] = v;
   }
