@@ -1,4 +1,4 @@
-// Least forms of the page's neighbours that the start-up calls: the design import.
+// Least forms of the page's neighbours that the start-up calls: the engine report and closing a dialog.
 // Each is as small as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
 import { $, type BannerAction } from './state';
@@ -46,23 +46,9 @@ export function report(text: string): void {
   banner.removeAttribute('hidden');
 }
 
-// ---- design import ----
+// ---- dialogs ----
 
 const modal = (sel: string): HTMLDialogElement | null => $<HTMLDialogElement>(sel);
-
-function show(dlg: HTMLDialogElement | null): void {
-  if (dlg && !dlg.open && typeof dlg.showModal === 'function') dlg.showModal();
-}
-
-export function openDesign(): void {
-  const msg = $('[data-design-msg]');
-  if (msg) msg.textContent = '';
-  show(modal('[data-design-dialog]'));
-}
-
-export function applyDesign(): void {
-  /* the design import comes with the workbench */
-}
 
 /** Closes a page or dialog that is open. */
 export function closeDialog(sel: string): void {

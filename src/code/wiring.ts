@@ -15,7 +15,8 @@ import { closeMenu, menuAnchor, menuFor, popoverKey, projectMenu } from './menus
 import { branchMenu } from './branch';
 import { assistKey, atButton, hideAssistsSoon, updateMention, updateSlash } from './assists';
 import { connectorMenu, openCustomRow } from '../customize/page/customize';
-import { applyDesign, closeDialog, openDesign } from './stubs';
+import { closeDialog } from './stubs';
+import { applyDesign, openDesign } from '../workbench/page/design';
 import { copyRemoteLink, openRemote, remoteAction, remotePush, RM } from '../remote/page/dialog';
 import { remoteCommand } from '../remote/page/commands';
 import { closePanel, openPanel, previewAdd, previewBack, previewEdit, previewOpen, paintFiles, selectPanelTab, undo, type PanelTab } from '../workbench/page/panel';
@@ -267,7 +268,7 @@ export const LISTENERS: readonly Listen[] = [
   ['[data-design-close]', 'click', () => closeDialog('[data-design-dialog]')],
   ['[data-design-site]', 'click', () => designOpen('app')],
   ['[data-design-browser]', 'click', () => designOpen('browser')],
-  ['[data-design-apply]', 'click', () => applyDesign()],
+  ['[data-design-apply]', 'click', () => void applyDesign()],
   [
     '[data-design-src]',
     'keydown',

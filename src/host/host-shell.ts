@@ -3,6 +3,7 @@
 // code-prefs.json, and the shell operations of the title strip and the Code page.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { designSettings } from '../workbench/host/design-window';
 import { app, BrowserWindow, Menu, shell, WebContentsView, type WebContents } from 'electron';
 import { CH } from '../common/channels';
 import type { AppAuth, CodeHostOptions, Mode, ProfileInfo, ShellState, Theme, TitleMenuItem, UpdateState } from '../common/types';
@@ -372,7 +373,7 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     }
     void bar.webContents.loadFile(join(root(), 'desktop', 'pages', 'titlebar.html')).catch(() => {});
     void code.webContents
-      .loadFile(codePagePath(root()), { query: { lang: s.profile.lang || app.getLocale(), titlebar: '1', pricing: pricingAddress(process.env.ORVANE_PRICING_URL), registry: registrySiteAddress(process.env.ORVANE_REGISTRY_SITE) } })
+      .loadFile(codePagePath(root()), { query: { lang: s.profile.lang || app.getLocale(), titlebar: '1', pricing: pricingAddress(process.env.ORVANE_PRICING_URL), registry: registrySiteAddress(process.env.ORVANE_REGISTRY_SITE), handoff: designSettings().handoff } })
       .catch(() => {});
 
     // Layout now and on every change of the window's size or state.

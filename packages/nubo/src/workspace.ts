@@ -8,6 +8,7 @@ import { BUILTIN_AGENTS, BUILTIN_SKILLS, CATALOG, MARKETS, PACKS, repoOf, SCANS,
 import { testMcpServer } from './mcp-test';
 import { RpcError } from './rpc';
 import { readJson, statePath, writeJson, writeTextAtomic } from './store';
+import { isZip, unzip } from './unzip';
 
 interface InstalledPlugin {
   name: string;
@@ -415,8 +416,17 @@ export function workspaceMethods(): Record<string, (p: any) => unknown> {
       const source = resolve(text(p.source, 'Kaynak'));
       if (!existsSync(source)) throw new RpcError(-32002, `Dosya yok: ${source}`, { code: 'ENOENT' });
       const dir = statePath('designs', basename(source).replace(/\.[^.]+$/, '') || 'design');
-      mkdirSync(dir, { recursive: true });
-      copyFileSync(source, resolve(dir, basename(source)));
+      if (!isZip(readFileSync(source))) {
+        mkdirSync(dir, { recursive: true });
+        copyFileSync(source, resolve(dir, basename(source)));
+        return { dir };
+      }
+      try {
+        mkdirSync(dir, { recursive: true });
+        unzip(source, dir);
+      } catch (err) {
+        throw new RpcError(-32002, `Paket açılamadı: ${(err as Error).message}`, { code: 'BAD_PACKAGE' });
+      }
       return { dir };
     },
   };

@@ -5,6 +5,7 @@ import { app, BrowserWindow, dialog, shell, type WebContents } from 'electron';
 import type { Theme, UpdateState } from '../../common/types';
 import { fromTopFrame, type IpcEvent, type SenderCheck } from '../../main-process/ipc';
 import { previewBrowser } from './browser-window';
+import { designSettings } from './design-window';
 import { projectFiles } from './workspace-file';
 
 export interface WorkbenchHostOptions {
@@ -158,7 +159,7 @@ export function installWorkbench(o: WorkbenchHostOptions): WorkbenchHost {
     wc.setWindowOpenHandler(() => ({ action: 'deny' }));
     wc.on('will-navigate', (event) => event.preventDefault());
     child.once('closed', () => o.children.delete(wc));
-    void child.loadFile(o.page, { query: { lang: app.getLocale() } }).catch(() => {});
+    void child.loadFile(o.page, { query: { lang: app.getLocale(), handoff: designSettings().handoff } }).catch(() => {});
   }
 
   async function exec(wc: WebContents, op: string, arg: unknown): Promise<unknown> {
