@@ -3,6 +3,8 @@
 // main process. The chat page runs its own copy of this module; the Code host's store sits between.
 import { setupComposer } from './composer';
 import { flow, type FlowOptions, type FlowState } from './flow';
+import { label, relabel } from './labels';
+import { openPanel, replayPanel, syncPanel, type PanelContext } from './panel';
 
 export const STORAGE_KEY = 'ov-chat-appearance-v1';
 
@@ -64,8 +66,6 @@ const DEFAULT_HAS = { times: true, cites: true };
 let record: AppearanceRecord = defaults();
 let hooks: AppearanceHost = { has: { ...DEFAULT_HAS } };
 let link: AppearanceBridge | null = null;
-/** The open panel; the panel comes with its own module. */
-let panel: HTMLElement | null = null;
 let started = false;
 
 const root = () => document.documentElement;
@@ -168,36 +168,13 @@ export function configure(given: AppearanceHost): void {
 /** The hooks as configured; the panel reads them. */
 export const host = (): AppearanceHost => hooks;
 
-// ---- the panel's least forms, until the panel comes with its own module ----
+// ---- the panel ----
 
-const TITLE: Record<string, string> = { tr: 'Özelleştir', en: 'Customize' };
+const panelContext: PanelContext = { hooks: () => hooks, current: (name) => current(name as ChoiceName | 'theme'), change: (name, word) => change(name as ChoiceName, word), reset };
 
-export function label(key: string): string {
-  if (key !== 'appearance_title') return key;
-  const lang = (root().getAttribute('lang') || '').split('-')[0];
-  return TITLE[lang] ?? TITLE.en;
-}
-
-function relabel(): void {
-  for (const e of document.querySelectorAll<HTMLElement>('[data-ap-label]')) e.textContent = label(e.dataset.apLabel || '');
-  const title = label('appearance_title');
-  for (const e of document.querySelectorAll<HTMLElement>('[data-appearance-open]')) {
-    e.title = title;
-    e.setAttribute('aria-label', title);
-  }
-}
-
-function sync(): void {
-  if (!panel) return;
-}
-
-function open(): void {
-  if (panel) return;
-}
-
-function replayPreview(): void {
-  if (!panel) return;
-}
+const open = (): void => openPanel(panelContext);
+const sync = syncPanel;
+const replayPreview = replayPanel;
 
 // ---- start-up ----
 

@@ -28,6 +28,7 @@ describe('routes', () => {
     // The appearance module and styles, from the app's build.
     ['/app/appearance.js', 200, 'text/javascript', 'ov-chat-appearance-v1'],
     ['/app/appearance.css', 200, 'text/css', 'data-ap-wall'],
+    ['/app/appearance-panel.css', 200, 'text/css', '.ap-dialog'],
     ['/signup.html', 200, 'text/html', 'Create your Orvane account'],
     ['/download', 200, 'text/html', '/downloads/latest.yml'],
     ['/nothing-here', 404, 'text/html', 'Not found'],

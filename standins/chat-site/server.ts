@@ -74,6 +74,7 @@ const CSP = [
 const FROM_BUILD: Record<string, string[]> = {
   '/app/appearance.js': ['appearance', 'appearance.js'],
   '/app/appearance.css': ['appearance', 'styles', 'appearance.css'],
+  '/app/appearance-panel.css': ['appearance', 'styles', 'panel.css'],
 };
 
 function builtFile(path: string): string | null {

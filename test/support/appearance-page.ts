@@ -59,7 +59,7 @@ function fixtureScript(): Promise<string> {
 
 function html(o: FixtureOptions): string {
   return `<!doctype html><html lang="${o.lang ?? 'en'}" data-theme="${o.theme ?? 'light'}"${o.dir ? ` dir="${o.dir}"` : ''}><head><meta charset="utf-8">
-<link rel="stylesheet" href="/base.css"><link rel="stylesheet" href="/stream.css"><link rel="stylesheet" href="/design.css"><link rel="stylesheet" href="/appearance.css">
+<link rel="stylesheet" href="/base.css"><link rel="stylesheet" href="/stream.css"><link rel="stylesheet" href="/design.css"><link rel="stylesheet" href="/appearance.css"><link rel="stylesheet" href="/panel.css">
 <style>body { overflow: auto; } .main { min-height: 420px; padding: 24px; } .messages { max-width: 720px; }</style>
 <script src="/fixture.js"></script></head>
 <body class="${o.bodyClass ?? ''}">${o.body ?? CODE_BODY}</body></html>`;
@@ -74,6 +74,7 @@ export async function routeFixture(context: BrowserContext, o: FixtureOptions = 
     '/stream.css': [css('src/code/styles/stream.css'), 'text/css'],
     '/design.css': [css('src/code/styles/design.css'), 'text/css'],
     '/appearance.css': [css('src/appearance/styles/appearance.css'), 'text/css'],
+    '/panel.css': [css('src/appearance/styles/panel.css'), 'text/css'],
     '/fixture.js': [js, 'text/javascript'],
   };
   await context.route(`${FIXTURE_ORIGIN}/**`, (route) => {
