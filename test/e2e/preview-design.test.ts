@@ -115,7 +115,7 @@ it('previews a development server and imports a downloaded design through the Nu
   await designPage.waitForSelector('#export', { timeout: 30_000 });
   await designPage.click('#export');
   const downloads = join(dir, 'user-data', 'claude-design');
-  const saved = await until('the saved export', () => existsSync(downloads) && readdirSync(downloads).find((f) => f.endsWith('-Landing page _v2_.zip')));
+  const saved = await until('the saved export', () => (existsSync(downloads) ? readdirSync(downloads) : []).find((f) => f.endsWith('-Landing page _v2_.zip')));
   await until('the dropped path', async () => (await code.inputValue('[data-design-src]')) === join(downloads, saved));
   expect(await code.textContent('[data-design-msg]')).toBe('The Claude Design export was downloaded. Press Apply to project.');
   expect(EXPORT_NAME).toBe('Landing page (v2).zip');
