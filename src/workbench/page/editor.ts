@@ -42,7 +42,7 @@ export async function editFile(): Promise<void> {
   const body = sheet(rel);
   if (!body) return;
 
-  const area = el('textarea', { class: 'wb-editor', spellcheck: 'false', wrap: 'off', 'aria-label': rel, 'data-editor': '' }) as HTMLTextAreaElement;
+  const area = el('textarea', { class: 'field wb-editor', spellcheck: 'false', wrap: 'off', 'aria-label': rel, 'data-editor': '' }) as HTMLTextAreaElement;
   area.value = text;
   Object.assign(area.style, { width: '100%', minHeight: '50vh', boxSizing: 'border-box', fontFamily: 'ui-monospace, SFMono-Regular, Menlo, Consolas, monospace', whiteSpace: 'pre', resize: 'vertical' });
   const note = el('span', { class: 'wb-editor-note', role: 'status', 'data-editor-note': '' });

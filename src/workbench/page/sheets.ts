@@ -93,10 +93,10 @@ export function sheet(title: string): HTMLElement | null {
   const before = openSheet;
   forget();
   before?.close();
-  const close = el('button', { type: 'button', class: 'wb-sheet-x', 'aria-label': pick('Kapat', 'Close'), title: pick('Kapat', 'Close') }, symEl('i-x'));
+  const close = el('button', { type: 'button', class: 'icon-btn wb-sheet-x', 'aria-label': pick('Kapat', 'Close'), title: pick('Kapat', 'Close') }, symEl('i-x'));
   const body = el('div', { class: 'wb-sheet-body', 'data-sheet-body': '' });
-  const head = el('header', { class: 'wb-sheet-head' }, el('h2', null, title), close);
-  const dlg = el('dialog', { class: 'wb-sheet', 'aria-label': title, 'data-sheet': '' }, head, body) as HTMLDialogElement;
+  const head = el('header', { class: 'dlg-head wb-sheet-head' }, el('h2', null, title), close);
+  const dlg = el('dialog', { class: 'dlg wb-sheet', 'aria-label': title, 'data-sheet': '' }, head, body) as HTMLDialogElement;
   Object.assign(dlg.style, { width: 'min(620px, 94vw)', maxWidth: '94vw', maxHeight: '84vh', padding: '0', flexDirection: 'column', overflow: 'hidden' });
   Object.assign(head.style, { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '12px 16px', flex: 'none' });
   Object.assign(body.style, { overflow: 'auto', padding: '0 16px 16px', flex: '1 1 auto', minHeight: '0' });
@@ -127,7 +127,7 @@ export function sheet(title: string): HTMLElement | null {
 export function button(label: string, action: () => unknown): HTMLButtonElement {
   return el('button', {
     type: 'button',
-    class: 'wb-sheet-btn',
+    class: 'btn wb-sheet-btn',
     onclick: () => {
       Promise.resolve()
         .then(action)
@@ -150,8 +150,8 @@ export function projectSheet(): void {
   const body = sheet(texts('project'));
   if (!body) return;
   const dlg = openSheet;
-  const name = el('input', { type: 'text', required: true, placeholder: pick('Proje adı', 'Project name'), 'aria-label': pick('Proje adı', 'Project name') });
-  const form = el('form', { class: 'wb-project' }, name, el('button', { type: 'submit', class: 'wb-sheet-btn' }, pick('Oluştur', 'Create')));
+  const name = el('input', { type: 'text', class: 'field', required: true, placeholder: pick('Proje adı', 'Project name'), 'aria-label': pick('Proje adı', 'Project name') });
+  const form = el('form', { class: 'dlg-row wb-project' }, name, el('button', { type: 'submit', class: 'btn wb-sheet-btn' }, pick('Oluştur', 'Create')));
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     const text = name.value.trim();
@@ -216,7 +216,9 @@ function paintUpdate(body: HTMLElement, state: UpdateState | null | undefined): 
   if (state.status === 'error') body.append(el('p', { class: 'wb-note', 'data-update-error': '' }, String(state.error ?? '')));
   if (state.status === 'downloading') {
     const pct = Number.isFinite(state.percent) ? state.percent : 0;
-    body.append(el('progress', { max: '100', value: String(pct) }), el('div', { class: 'wb-percent' }, `%${pct}`));
+    const bar = el('progress', { max: '100', value: String(pct) });
+    bar.style.width = '100%';
+    body.append(bar, el('div', { class: 'wb-percent' }, `%${pct}`));
   }
   const auto = el('input', { type: 'checkbox', role: 'switch', 'data-update-auto': '' }) as HTMLInputElement;
   auto.checked = state.autoDownload === true;
@@ -226,7 +228,9 @@ function paintUpdate(body: HTMLElement, state: UpdateState | null | undefined): 
       .host('update', auto.checked ? 'autoOn' : 'autoOff')
       .then((s) => paintUpdate(body, s as UpdateState | null), report);
   });
-  body.append(el('label', { class: 'wb-switch' }, auto, ' ', pick('Güncellemeleri otomatik indir', 'Download updates automatically')));
+  const sw = el('label', { class: 'wb-switch' }, auto, ' ', pick('Güncellemeleri otomatik indir', 'Download updates automatically'));
+  Object.assign(sw.style, { display: 'flex', alignItems: 'center', gap: '6px', margin: '10px 0' });
+  body.append(sw);
   const act = button(r.label, async () => paintUpdate(body, (await need().host('update', r.action)) as UpdateState | null));
   act.disabled = !r.enabled;
   act.setAttribute('data-update-action', r.action);
