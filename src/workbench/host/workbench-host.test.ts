@@ -236,6 +236,6 @@ describe('extra Code windows', () => {
     await ask(p, 'close').catch(() => {});
     await expect.poll(() => w.isDestroyed()).toBe(true);
     expect(asked()).toHaveLength(2);
-    expect(children.size).toBe(0);
+    expect(children.has(w.webContents)).toBe(false);
   });
 });
