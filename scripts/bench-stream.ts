@@ -6,7 +6,7 @@
 // Third: the paint time per chunk of a 5 MB answer against a 50 KB one, on the fixture page.
 // With "flood" as second argument, instead: `flood 100000` through the real host to the Code page
 // against the engine host alone.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -35,7 +35,7 @@ const FLOOD = 100_000;
 const FLOOD_TARGET = 3;
 const LENGTH_TARGET = 1.5;
 const root = process.argv[2];
-const mode = process.argv[3] === 'flood' ? 'flood' : 'stream';
+const mode = process.argv[3] === 'flood' || process.argv[3] === 'length' ? process.argv[3] : 'stream';
 const dist = join(root, 'dist/local');
 const nuboEntry = join(dist, 'nubo/main.js');
 
@@ -310,43 +310,87 @@ async function fixturePage(): Promise<Result> {
 const SMALL = 50_000;
 const LARGE = 5_000_000;
 const PIECE = 500;
+/** Chunks painted with the session shown. */
+const SHOWN = 100;
 
 /**
- * Paints a streamed answer chunk by chunk on the fixture page, one paint per chunk: the mean paint
- * time per chunk of the stream's own work (the session in the background, as every session but the
- * active one), then of the last chunks with the session shown, so with the browser's layout.
+ * Paints a streamed answer chunk by chunk on the fixture page (with the Code page's own styles),
+ * one paint per chunk: the mean paint time per chunk of the stream's own work (the session in the
+ * background, as every session but the active one), then of the last chunks with the session shown,
+ * each in a frame of its own: the paint, then the browser's style, layout and paint of that frame.
  */
-async function paintPerChunk(page: Page, bytes: number, id: string): Promise<{ meanMs: number; maxMs: number; chunks: number; shownMs: number }> {
-  const text = floodMarkdown(bytes + 100 * PIECE).slice(0, bytes + 100 * PIECE);
-  return page.evaluate(
-    ({ text, id, piece, bytes }) => {
+async function paintPerChunk(page: Page, bytes: number, id: string): Promise<{ meanMs: number; maxMs: number; chunks: number; shownMs: number; shownMax: number }> {
+  const text = floodMarkdown(bytes + SHOWN * PIECE).slice(0, bytes + SHOWN * PIECE);
+  await page.evaluate(
+    ({ text, id, piece }) => {
       const w = window as any;
-      const s = w.fx.session('nubo', id, { busy: true, show: false });
-      const chunk = (at: number) => {
-        w.nubo.push('update', { agentId: 'nubo', sessionId: id, seq: 0, update: { sessionUpdate: 'agent_message_chunk', messageId: 'm', content: { type: 'text', text: text.slice(at, at + piece) } } });
+      w.__text = text;
+      w.__at = 0;
+      w.__s = w.fx.session('nubo', id, { busy: true, show: false });
+      w.__chunk = () => {
+        w.nubo.push('update', { agentId: 'nubo', sessionId: id, seq: 0, update: { sessionUpdate: 'agent_message_chunk', messageId: 'm', content: { type: 'text', text: text.slice(w.__at, w.__at + piece) } } });
+        w.__at += piece;
         // The frame the stream asked for, run now.
         const frame = w.__frames.splice(0);
         const t0 = performance.now();
         for (const cb of frame) cb(t0);
         return performance.now() - t0;
       };
-      let total = 0;
-      let max = 0;
-      let chunks = 0;
-      let at = 0;
-      for (; at < bytes; at += piece) {
-        const ms = chunk(at);
-        total += ms;
-        max = Math.max(max, ms);
-        chunks++;
-      }
-      w.fx.stubs.activate(s);
-      let shown = 0;
-      for (let i = 0; i < 100; i++, at += piece) shown += chunk(at);
-      return { meanMs: total / chunks, maxMs: max, chunks, shownMs: shown / 100 };
     },
-    { text, id, piece: PIECE, bytes },
+    { text, id, piece: PIECE },
   );
+  const back = await page.evaluate((bytes) => {
+    const w = window as any;
+    let total = 0;
+    let max = 0;
+    let chunks = 0;
+    while (w.__at < bytes) {
+      const ms = w.__chunk();
+      total += ms;
+      max = Math.max(max, ms);
+      chunks++;
+    }
+    w.fx.stubs.activate(w.__s);
+    return { meanMs: total / chunks, maxMs: max, chunks };
+  }, bytes);
+  // Let the shown message settle: its first frames lay out what was never shown.
+  await page.evaluate(() => new Promise((r) => (window as any).__realFrame(() => (window as any).__realFrame(() => setTimeout(r, 50)))));
+  const cdp = process.env.BENCH_CDP ? await page.context().newCDPSession(page) : null;
+  const metrics = async () => {
+    if (!cdp) return {} as Record<string, number>;
+    await cdp.send('Performance.enable');
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+  };
+  const m0 = await metrics();
+  if (process.env.BENCH_TRACE && id === 'large') await page.context().browser()!.startTracing(page, { path: process.env.BENCH_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'cc', 'benchmark'] });
+  const shown = await page.evaluate(async (n) => {
+    const w = window as any;
+    let total = 0;
+    let max = 0;
+    for (let i = 0; i < n; i++) {
+      // In a real frame: the stream's paint, then the frame's own rendering, until the first task after it.
+      const ms = await new Promise<number>((resolve) =>
+        w.__realFrame(() => {
+          const t0 = performance.now();
+          w.__chunk();
+          const ch = new MessageChannel();
+          ch.port1.onmessage = () => {
+            const t1 = performance.now();
+            resolve(t1 - t0);
+          };
+          ch.port2.postMessage(0);
+        }),
+      );
+      total += ms;
+      max = Math.max(max, ms);
+    }
+    return { shownMs: total / n, shownMax: max };
+  }, SHOWN);
+  if (process.env.BENCH_TRACE && id === 'large') await page.context().browser()!.stopTracing();
+  const m1 = await metrics();
+  if (cdp) console.log(id, ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'LayoutCount', 'RecalcStyleCount'].map((k) => `${k} ${(((m1[k] - m0[k]) * (k.endsWith('Count') ? 1 : 1000)) / SHOWN).toFixed(2)}`).join(' '));
+  return { ...back, ...shown };
 }
 
 async function lengthRun(): Promise<boolean> {
@@ -354,22 +398,27 @@ async function lengthRun(): Promise<boolean> {
   const found = await findChromium();
   const browser = await chromium.launch({ executablePath: found.executablePath, headless: true, args: launchArgs() });
   try {
-    const page = await browser.newPage();
+    const page = await browser.newPage({ viewport: { width: 1200, height: 800 } });
     await page.addInitScript(FAKE_NUBO);
-    // Frames are run by hand, right after each chunk.
-    await page.addInitScript('window.__frames = []; window.requestAnimationFrame = (cb) => window.__frames.push(cb); window.cancelAnimationFrame = () => {};');
+    // The stream's frames are run by hand, right after each chunk; the browser's own still come.
+    await page.addInitScript('window.__realFrame = window.requestAnimationFrame.bind(window); window.__frames = []; window.requestAnimationFrame = (cb) => window.__frames.push(cb); window.cancelAnimationFrame = () => {};');
     await page.goto(fixture.url);
     await page.waitForFunction(() => (window as any).fx);
+    // The message laid out as the Code page lays it out (the fonts are not the page's to load here).
+    for (const sheet of ['base.css', 'stream.css', 'design.css']) {
+      await page.addStyleTag({ content: readFileSync(join(dist, 'code/styles', sheet), 'utf8').replace(/@font-face\s*\{[^}]*\}/g, '') });
+    }
+    if (process.env.BENCH_CSS) await page.addStyleTag({ content: process.env.BENCH_CSS });
     await paintPerChunk(page, SMALL, 'warm');
     const small = await paintPerChunk(page, SMALL, 'small');
     const large = await paintPerChunk(page, LARGE, 'large');
-    const ratio = large.meanMs / small.meanMs;
+    const ratio = large.shownMs / small.shownMs;
     const ok = ratio <= LENGTH_TARGET;
-    console.log(`paint per chunk against the answer's length (fixture page, ${PIECE}-byte chunks, one paint each)`);
-    console.log(`  ${(SMALL / 1000).toFixed(0)} KB answer:          ${small.meanMs.toFixed(2)} ms per chunk (${small.chunks} chunks, longest ${small.maxMs.toFixed(1)} ms)`);
-    console.log(`  ${(LARGE / 1e6).toFixed(0)} MB answer:            ${large.meanMs.toFixed(2)} ms per chunk (${large.chunks.toLocaleString('en-US')} chunks, longest ${large.maxMs.toFixed(1)} ms)`);
+    console.log(`paint per chunk against the answer's length (fixture page with the Code page's styles, ${PIECE}-byte chunks, one paint each)`);
+    console.log(`  in the background:      ${small.meanMs.toFixed(2)} ms per chunk after ${(SMALL / 1000).toFixed(0)} KB (${small.chunks} chunks, longest ${small.maxMs.toFixed(1)} ms), ${large.meanMs.toFixed(2)} ms after ${(LARGE / 1e6).toFixed(0)} MB (${large.chunks.toLocaleString('en-US')} chunks, longest ${large.maxMs.toFixed(1)} ms)`);
+    console.log(`  ${(SMALL / 1000).toFixed(0)} KB answer, shown:   ${small.shownMs.toFixed(2)} ms per chunk with its frame's style, layout and paint (${SHOWN} chunks, longest ${small.shownMax.toFixed(1)} ms)`);
+    console.log(`  ${(LARGE / 1e6).toFixed(0)} MB answer, shown:     ${large.shownMs.toFixed(2)} ms per chunk with its frame's style, layout and paint (${SHOWN} chunks, longest ${large.shownMax.toFixed(1)} ms)`);
     console.log(`  ratio:                  ${ratio.toFixed(2)}x (target at most ${LENGTH_TARGET}x) ${mark(ok)}`);
-    console.log(`  shown, with layout:     ${small.shownMs.toFixed(2)} ms per chunk after ${(SMALL / 1000).toFixed(0)} KB, ${large.shownMs.toFixed(2)} ms after ${(LARGE / 1e6).toFixed(0)} MB (the browser lays out the message's blocks again on each paint)`);
     return ok;
   } finally {
     await browser.close();
@@ -433,6 +482,8 @@ async function main(): Promise<void> {
   let ok: boolean;
   if (mode === 'flood') {
     ok = await floodRun();
+  } else if (mode === 'length') {
+    ok = await lengthRun();
   } else {
     ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, await codePage());
     report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host (for the module's counters)`, await fixturePage());

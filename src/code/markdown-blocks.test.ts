@@ -142,6 +142,21 @@ describe('streaming by blocks', () => {
     }
   });
 
+  it('a long answer gathers its finished blocks in groups, each edge before a block with no space above it', async () => {
+    const shape = await page.evaluate((src) => {
+      const box = document.createElement('div');
+      box.appendChild((window as any).renderFragment(src, { highlight: false }));
+      const groups = [...box.children].filter((c) => c.classList.contains('md-group'));
+      const edges = groups.slice(1).map((g) => `${g.previousElementSibling!.lastElementChild!.localName}|${g.firstElementChild!.localName}.${g.firstElementChild!.className}`);
+      return { groups: groups.length, sizes: groups.map((g) => g.childElementCount), edges, last: box.lastElementChild!.classList.contains('md-group') };
+    }, longAnswer(60_000));
+    expect(shape.groups).toBeGreaterThan(10);
+    expect(Math.min(...shape.sizes)).toBeGreaterThanOrEqual(32);
+    for (const edge of shape.edges) expect(edge).toMatch(/^(?!h\d)\w+\|(p\.|blockquote\.|div\.(code-card|table-wrap))$/);
+    // The open block at the end is never in a group.
+    expect(shape.last).toBe(false);
+  });
+
   it('a long answer at random chunk boundaries', async () => {
     const src = longAnswer();
     const runs = [1, 2, 3, 4].map((seed) => randomCuts(src.length, seed, 400));

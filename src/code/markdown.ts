@@ -166,9 +166,95 @@ function highlightLater(d: Deferred): void {
   d.code.replaceChildren(highlighted(d.code.textContent || '', d.lang, document));
 }
 
+/** The last block that is not blank space is open (more text may still change it): its index, and the source length before it. */
+function split(tokens: Token[]): [number, number] {
+  let k = tokens.length - 1;
+  while (k >= 0 && tokens[k].type === 'space') k--;
+  k = Math.max(k, 0);
+  let used = 0;
+  for (let i = 0; i < k; i++) used += tokens[i].raw.length;
+  return [k, used];
+}
+
 export function renderFragment(source?: unknown, opts: RenderOptions = {}): DocumentFragment {
   const text = source === null || source === undefined ? '' : String(source);
-  return dress(parser.parse(text) as string, opts.highlight ?? true, opts.copyLabel ?? 'Copy');
+  const highlight = opts.highlight ?? true;
+  const copyLabel = opts.copyLabel ?? 'Copy';
+  const tokens = parser.lexer(text);
+  const [k] = split(tokens);
+  // The finished blocks are gathered in groups as a stream gathers them; the open one stays apart.
+  const out = document.createDocumentFragment();
+  gather(out, Array.from(dress(parser.parser(tokens.slice(0, k)) as string, highlight, copyLabel).childNodes), newRun(0));
+  const tail = Array.from(dress(parser.parser(tokens.slice(k)) as string, highlight, copyLabel).childNodes);
+  const last = out.lastChild;
+  if (last && last.nodeType === 3 && tail[0]?.nodeType === 3) (last as Text).appendData((tail.shift() as Text).data);
+  out.append(...tail);
+  return out;
+}
+
+// ---- groups of finished blocks ----
+
+/**
+ * Finished top-level blocks are put in groups of at least this many once more follow: the browser
+ * skips the groups out of view, so a paint late in a long answer costs no more than an early one.
+ */
+export const GROUP = 32;
+export const GROUP_CLASS = 'md-group';
+const HEADING = /^h[1-6]$/;
+
+/** Finished top-level nodes after the last group, and where their text starts. */
+interface Run {
+  nodes: Node[];
+  blocks: number;
+  start: number;
+  /** The run's last block is a heading. */
+  head: boolean;
+}
+
+const newRun = (start: number): Run => ({ nodes: [], blocks: 0, start, head: false });
+
+/**
+ * A group may end only before a block with no space above it of its own, after a block that is no
+ * heading: the two are then spaced across the group's edge as in one flow.
+ */
+function opensGroup(n: Node, run: Run): boolean {
+  if (n.nodeType !== 1 || run.blocks < GROUP || run.head) return false;
+  const e = n as Element;
+  const tag = e.localName;
+  return tag === 'p' || tag === 'blockquote' || (tag === 'div' && (e.className === 'code-card' || e.className === 'table-wrap'));
+}
+
+/**
+ * Appends finished nodes to `parent`, first putting the run before a node into a group where one
+ * closes. Calls `grouped` with each group made and where its text starts.
+ */
+function gather(
+  parent: Node,
+  nodes: readonly Node[],
+  run: Run,
+  grouped?: (group: HTMLElement, first: Node, start: number) => void,
+  placed?: (n: Node) => void,
+): void {
+  let at = run.start + textLength(run.nodes);
+  for (const n of nodes) {
+    if (opensGroup(n, run)) {
+      const group = document.createElement('div');
+      group.className = GROUP_CLASS;
+      const first = run.nodes[0];
+      parent.insertBefore(group, first);
+      group.append(...run.nodes);
+      grouped?.(group, first, run.start);
+      Object.assign(run, newRun(at));
+    }
+    parent.appendChild(n);
+    placed?.(n);
+    run.nodes.push(n);
+    at += n.textContent?.length ?? 0;
+    if (n.nodeType === 1) {
+      run.blocks++;
+      run.head = HEADING.test((n as Element).localName);
+    }
+  }
 }
 
 // ---- rendering a growing text by blocks ----
@@ -210,6 +296,8 @@ export interface BlockCache {
   whole: boolean;
   /** Text after the finished blocks is not in the page yet: the tail holds nothing. */
   more: boolean;
+  /** The finished nodes after the last group. */
+  run: Run;
 }
 
 export interface BlockOptions {
@@ -233,7 +321,7 @@ export interface BlockPaint {
 export function blockCache(): BlockCache {
   return {
     done: 0, head: '', doneText: 0, tail: [], tailSrc: '', tailText: 0, tailLit: false, tailCode: false,
-    para: null, last: '', joint: null, deferred: [], whole: false, more: false,
+    para: null, last: '', joint: null, deferred: [], whole: false, more: false, run: newRun(0),
   };
 }
 
@@ -241,7 +329,7 @@ const now = () => (typeof performance !== 'undefined' ? performance.now() : Date
 const textLength = (nodes: readonly Node[]) => nodes.reduce((n, node) => n + (node.textContent?.length ?? 0), 0);
 
 function renderWhole(el: HTMLElement, source: string, cache: BlockCache, highlight: boolean, copyLabel: string): BlockPaint {
-  const nodes = Array.from(dress(parser.parse(source) as string, highlight, copyLabel).childNodes);
+  const nodes = Array.from(renderFragment(source, { highlight, copyLabel }).childNodes);
   el.replaceChildren(...nodes);
   Object.assign(cache, blockCache(), { whole: true });
   return { nodes, offset: 0 };
@@ -321,7 +409,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   const changed: Node[] = [];
   let offset = cache.doneText;
   // Adjacent text of two blocks is one text node in the whole render: join it the same way.
-  const put = (nodes: Node[]): BlockCache['joint'] => {
+  const put = (nodes: Node[], finished = false): BlockCache['joint'] => {
     const last = el.lastChild;
     let joined: BlockCache['joint'] = null;
     if (last && last.nodeType === 3 && nodes[0]?.nodeType === 3) {
@@ -332,26 +420,31 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
         offset -= joined.keep;
       }
     }
-    el.append(...nodes);
-    changed.push(...nodes);
+    if (!finished) {
+      el.append(...nodes);
+      changed.push(...nodes);
+      return joined;
+    }
+    // A group made of nodes placed in earlier paints is itself what changed, from its start.
+    const grouped = (group: HTMLElement, first: Node, start: number) => {
+      const i = changed.indexOf(first);
+      if (i >= 0) changed.splice(i, changed.length - i, group);
+      else {
+        changed.length = 0;
+        changed.push(group);
+        offset = start;
+      }
+    };
+    gather(el, nodes, cache.run, grouped, (n) => changed.push(n));
     return joined;
   };
   const commit = (blocks: Token[], used: number) => {
     const html = parser.parser(blocks) as string;
     const finished = Array.from(dress(html, lit, copyLabel, highlight && open ? cache.deferred : undefined).childNodes);
     cache.doneText += textLength(finished);
-    put(finished);
+    put(finished, true);
     cache.done += used;
     if (cache.head.length < HEAD) cache.head = whole().slice(0, Math.min(HEAD, cache.done));
-  };
-  // The last block that is not blank space is open: more text may still change it.
-  const split = (tokens: Token[]): [number, number] => {
-    let k = tokens.length - 1;
-    while (k >= 0 && tokens[k].type === 'space') k--;
-    k = Math.max(k, 0);
-    let used = 0;
-    for (let i = 0; i < k; i++) used += tokens[i].raw.length;
-    return [k, used];
   };
 
   // A long stretch of new text (a burst of chunks) is rendered a slice at a time, as if it had come
