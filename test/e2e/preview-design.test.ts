@@ -133,3 +133,108 @@ it('previews a development server and imports a downloaded design through the Nu
   expect(existsSync(join(ref, 'index.html')) && existsSync(join(ref, 'assets', 'style.css'))).toBe(true);
   await code.locator('.meta').waitFor({ timeout: 30_000 });
 }, 120_000);
+
+it('catches a handoff link once, from the window and again from the clipboard; sends off-site links to the system browser; drops an export in every Code window', async () => {
+  const { pageOf } = pages;
+  const host = await until('the Code host', () => win.codeHost());
+  const code = await pageOf(host.views.code.webContents as never);
+  const mainWin = rt.BrowserWindow.fromWebContents(host.views.code.webContents as never)!;
+  const designWin = await until('the design window', () => rt.BrowserWindow.getAllWindows().find((w) => w.getTitle() === 'Claude Design'));
+  const designPage = await pageOf(designWin.webContents as never);
+  const dialogOpen = () => code.evaluate(() => (document.querySelector('[data-design-dialog]') as HTMLDialogElement).open);
+  const closeDialog = () => code.evaluate(() => (document.querySelector('[data-design-dialog]') as HTMLDialogElement).close());
+
+  // A handoff link the service navigates to is caught, and the window stays where it was.
+  await closeDialog();
+  await designPage.click('#handoff');
+  await until('the link in the dialog', async () => (await dialogOpen()) && (await code.inputValue('[data-design-src]')) === design.link);
+  expect(await code.textContent('[data-design-msg]')).toBe('A handoff link arrived from Claude Design. Add an extra request if you like, then Apply to project.');
+  expect(designWin.webContents.getURL()).toBe(design.site);
+
+  // The same link from the clipboard when the main window comes back: nothing; another link: the dialog again.
+  await closeDialog();
+  testing.setClipboardText(`see ${design.link} there`);
+  designWin.focus();
+  mainWin.focus();
+  await new Promise((r) => setTimeout(r, 300));
+  expect(await dialogOpen()).toBe(false);
+  designWin.focus();
+  testing.setClipboardText(`${design.handoff}second-one`);
+  mainWin.focus();
+  await until('the second link', async () => (await dialogOpen()) && (await code.inputValue('[data-design-src]')) === `${design.handoff}second-one`);
+
+  // An off-site link opens in the system browser.
+  await designPage.click('#offsite');
+  await until('the system browser', () => testing.openedExternally().includes('https://elsewhere.example/'));
+  expect(designWin.webContents.getURL()).toBe(design.site);
+
+  // With an extra Code window open, a new export reaches both pages.
+  await closeDialog();
+  const before = new Set(rt.BrowserWindow.getAllWindows());
+  await code.evaluate(() => (window as any).nubo.workbench('newWindow'));
+  const extra = await until('the extra Code window', () =>
+    rt.BrowserWindow.getAllWindows().find((w) => !before.has(w) && /\/code\/index\.html\?/.test(w.webContents.getURL())),
+  );
+  const second = await pageOf(extra.webContents as never);
+  await second.waitForFunction(() => !!document.querySelector('[data-composer]') && !!(window as any).CodeWorkbench, undefined, { timeout: 30_000 });
+  await designPage.click('#export');
+  const downloads = join(dir, 'user-data', 'claude-design');
+  await until('two exports', () => readdirSync(downloads).length === 2);
+  const path = join(downloads, readdirSync(downloads).sort()[1]);
+  for (const page of [code, second]) await until('the drop in each window', async () => (await page.inputValue('[data-design-src]')) === path);
+  extra.destroy();
+  await closeDialog();
+}, 90_000);
+
+it('checks the source in the dialog and imports a local export once however often Enter is pressed', async () => {
+  const { pageOf } = pages;
+  const host = await until('the Code host', () => win.codeHost());
+  const code = await pageOf(host.views.code.webContents as never);
+  const msg = () => code.textContent('[data-design-msg]');
+  // A conversation is on screen, so the start screen's chip is gone; the dialog opens as a drop would open it.
+  const openDialog = () => code.evaluate(() => (document.querySelector('[data-design-dialog]') as HTMLDialogElement).showModal());
+  await openDialog();
+  const BUILD =
+    'Build this Claude Design into the project. Match the layout, colors, fonts, spacing and copy exactly; move the assets into the project; compare with a screenshot when done.';
+
+  for (const [source, want] of [
+    ['   ', 'Paste the link or choose a file.'],
+    [design.link.replace('http://', 'HTTP://'), `That isn't a Claude Design handoff link (it should start with ${design.handoff}).`],
+    [`${design.link} and more`, `That isn't a Claude Design handoff link (it should start with ${design.handoff}).`],
+  ]) {
+    await code.fill('[data-design-src]', source);
+    await code.click('[data-design-apply]');
+    await until(`the message for ${JSON.stringify(source)}`, async () => (await msg()) === want);
+  }
+
+  // A broken package: the agent's message without its code, and the fields stay.
+  const broken = join(dir, 'broken.zip');
+  writeFileSync(broken, Buffer.concat([Buffer.from('PK\x03\x04'), Buffer.alloc(40)]));
+  await code.fill('[data-design-src]', broken);
+  await code.fill('[data-design-extra]', 'as React');
+  await code.click('[data-design-apply]');
+  await until('the unpacking failure', async () => /^Paket açılamadı: /.test((await msg()) ?? ''));
+  expect([await code.inputValue('[data-design-src]'), await code.inputValue('[data-design-extra]')]).toEqual([broken, 'as React']);
+
+  // Enter twice on a good export: one unpacking, one prompt; without and then with an extra request.
+  const exports = join(dir, 'user-data', 'claude-design');
+  const good = join(exports, readdirSync(exports).sort()[0]);
+  for (const extra of ['', 'keep it in one page']) {
+    const count = await code.locator('.msg-user').count();
+    await until('the last turn to end', async () => (await code.locator('.meta').count()) >= count);
+    if (!(await code.evaluate(() => (document.querySelector('[data-design-dialog]') as HTMLDialogElement).open))) await openDialog();
+    await code.fill('[data-design-src]', good);
+    await code.fill('[data-design-extra]', extra);
+    await code.focus('[data-design-src]');
+    await code.keyboard.press('Enter');
+    await code.keyboard.press('Enter');
+    await until('the prompt', async () => (await code.locator('.msg-user').count()) > count);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await code.locator('.msg-user').count()).toBe(count + 1);
+    const text = (await code.locator('.msg-user').last().textContent())!.trim();
+    const dirLine = text.split('\n').pop()!;
+    expect(text).toBe(extra ? `${BUILD}\n${extra}\n${dirLine}` : `${BUILD}\n${dirLine}`);
+    expect(existsSync(join(dirLine, 'index.html'))).toBe(true);
+    await until('the turn to end', async () => (await code.locator('.meta').count()) > count);
+  }
+}, 90_000);
