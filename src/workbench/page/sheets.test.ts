@@ -243,6 +243,34 @@ describe('metrics sheets', () => {
   });
 });
 
+describe('a sheet holding unsaved edits', () => {
+  it('asks on every Escape, also with the focus outside the sheet, and stays on Cancel', async () => {
+    page = await openRoad(
+      browser,
+      road,
+      (op, args) => (op === 'workbench' && args[0] === 'read' ? { text: 'one\n', revision: 'a'.repeat(64) } : nuboUserAnswer(op)),
+      { storage: { 'nubo-project': '/p' }, query: { lang: 'en', titlebar: '1' } },
+    );
+    const p = page;
+    await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
+    const asked: string[] = [];
+    p.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    await p.evaluate(() => ((window as any).__road.S.preview = { cwd: '/p', rel: 'a.txt', abs: '/p/a.txt' }));
+    await p.evaluate(() => (window as any).__road.panel.previewEdit());
+    await p.waitForSelector('dialog[open] [data-editor]');
+    await p.keyboard.type('two');
+    for (let i = 0; i < 3; i++) await p.keyboard.press('Escape');
+    await p.evaluate(() => (document.activeElement as HTMLElement).blur());
+    for (let i = 0; i < 3; i++) await p.keyboard.press('Escape');
+    await expect.poll(() => asked.length).toBe(6);
+    expect(new Set(asked)).toEqual(new Set(['Discard changes?']));
+    expect(await p.evaluate(() => !!document.querySelector('dialog[open] [data-editor]'))).toBe(true);
+  });
+});
+
 describe('help and new project', () => {
   it('lists the 32 shortcuts with the grave key as ˋ', async () => {
     page = await open({ update: null, metrics: [] });

@@ -45,6 +45,13 @@ let recording = false;
 
 export function installSheets(c: SheetContext): void {
   ctx = c;
+  // Escape with the focus outside the sheet (on the page's body) still asks before a dirty editor goes.
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || !openSheet) return;
+    e.preventDefault();
+    e.stopPropagation();
+    tryClose(openSheet);
+  });
 }
 
 const need = (): SheetContext => {
