@@ -180,7 +180,7 @@ describe('extra Code windows', () => {
     }
     const pa = await pageOf(a.webContents as never);
     await pa.waitForFunction(() => !!(window as any).nubo);
-    expect(new URL(pa.url()).search).toMatch(/^\?lang=[^&]+$/);
+    expect(new URL(pa.url()).search).toMatch(/^\?lang=[^&]+&handoff=https%3A%2F%2F[^&]+$/);
     expect(await ask(pa, 'status')).toMatchObject({ ok: { platform: process.platform } });
 
     // Its own zoom, not the main page's.
