@@ -255,6 +255,8 @@ describe.skipIf(!process.env.ORVANE_SHOTS)('appearance panel screenshots', () =>
           await open(p);
           const name = `${size.width}x${size.height}-${theme}-${lang}`;
           await p.screenshot({ path: join(dir, `${name}.png`) });
+          await p.locator('[data-sec="background"]').evaluate((e) => e.scrollIntoView());
+          await p.screenshot({ path: join(dir, `${name}-middle.png`) });
           await p.locator('.ap-options').evaluate((e) => e.scrollTo(0, e.scrollHeight));
           await p.screenshot({ path: join(dir, `${name}-end.png`) });
           await p.context().close();
