@@ -469,7 +469,7 @@ const el: Table = {
   appearance_spacing_tight: 'Πυκνό',
   appearance_spacing_normal: 'Κανονικό',
   appearance_spacing_airy: 'Αραιό',
-  appearance_corner: 'Γωνίες συννεφάκι',
+  appearance_corner: 'Γωνίες συννεφακιού',
   appearance_corner_round: 'Στρογγυλές',
   appearance_corner_tail: 'Με ουρά',
   appearance_corner_sharp: 'Αιχμηρές',
