@@ -151,6 +151,21 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
     await page.click('[data-recents] .recent', { timeout: 30_000 });
     await page.waitForFunction(() => document.querySelector('[data-crumb]')?.textContent === 'shop', null, { timeout: 30_000 });
     await page.evaluate(probe);
+    const cdp = process.env.BENCH_CDP ? await page.context().newCDPSession(page) : null;
+    const metrics = async () => {
+      if (!cdp) return {} as Record<string, number>;
+      await cdp.send('Performance.enable');
+      const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] };
+      return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+    };
+    const m0 = await metrics();
+    if (cdp && process.env.BENCH_TRACE) {
+      await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'] } } as never);
+    } else if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.fill('[data-input]', prompt);
     await page.press('[data-input]', 'Enter');
 
@@ -171,6 +186,41 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
       });
       throw new Error(`${e.message}; the page had ${JSON.stringify(b)}`);
     });
+    if (cdp) {
+      const m1 = await metrics();
+      console.log(['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'LayoutCount', 'RecalcStyleCount'].map((k) => `${k} ${((m1[k] - m0[k]) * (k.endsWith('Count') ? 1 : 1000)).toFixed(0)}`).join(' '));
+      if (process.env.BENCH_TRACE) {
+        const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: any) => resolve(e.stream)));
+        await cdp.send('Tracing.end');
+        const handle = await done;
+        let data = '';
+        for (;;) {
+          const r = (await cdp.send('IO.read', { handle } as never)) as { data: string; eof: boolean };
+          data += r.data;
+          if (r.eof) break;
+        }
+        writeFileSync(process.env.BENCH_TRACE, data);
+      }
+      const { profile } = process.env.BENCH_TRACE ? { profile: { nodes: [], samples: [], timeDeltas: [] } } : ((await cdp.send('Profiler.stop')) as { profile: any });
+      const self = new Map<string, number>();
+      const byId = new Map<number, any>(profile.nodes.map((n: any) => [n.id, n]));
+      profile.samples.forEach((id: number, i: number) => {
+        const f = byId.get(id).callFrame;
+        const k = `${f.functionName} ${String(f.url).split('/').pop()}:${f.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
+      });
+      for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log((v / 1000).toFixed(1).padStart(8), k);
+      // Inclusive time by function name.
+      const parent = new Map<number, number>();
+      for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+      const incl = new Map<string, number>();
+      profile.samples.forEach((id: number, i: number) => {
+        const seen = new Set<string>();
+        for (let n: number | undefined = id; n !== undefined; n = parent.get(n)) seen.add(byId.get(n).callFrame.functionName);
+        for (const k of seen) incl.set(k, (incl.get(k) ?? 0) + (profile.timeDeltas[i] ?? 0));
+      });
+      console.log(['flush', 'paint', 'commit', 'dress', 'sanitizeFragment', 'clean', 'gather', 'put', 'lexer', 'lex', 'parser', 'parse', 'flow', 'countChanged', 'textNodes', 'scrollEnd', 'highlightLater', 'highlighted', 'onSessionUpdate', 'appendAi', 'renderBlocks', 'appendBlocks', 'paintWork', 'fmtNum', 'textLength'].map((k) => `${k} ${((incl.get(k) ?? 0) / 1000).toFixed(0)}`).join(' | '));
+    }
     const r = await page.evaluate(() => {
       const b = (window as any).__bench;
       b.ended = true;
@@ -486,6 +536,7 @@ async function main(): Promise<void> {
     ok = await lengthRun();
   } else {
     ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, await codePage());
+    if (process.env.BENCH_ONLY_MAIN) return;
     report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host (for the module's counters)`, await fixturePage());
     ok = (await lengthRun()) && ok;
   }

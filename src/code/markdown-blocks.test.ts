@@ -142,15 +142,28 @@ describe('streaming by blocks', () => {
     }
   });
 
-  it('a long answer gathers its finished blocks in groups, each edge before a block with no space above it', async () => {
+  it('a long answer gathers its finished blocks in groups and groups of groups, each edge before a block with no space above it', async () => {
     const shape = await page.evaluate((src) => {
       const box = document.createElement('div');
       box.appendChild((window as any).renderFragment(src, { highlight: false }));
-      const groups = [...box.children].filter((c) => c.classList.contains('md-group'));
-      const edges = groups.slice(1).map((g) => `${g.previousElementSibling!.lastElementChild!.localName}|${g.firstElementChild!.localName}.${g.firstElementChild!.className}`);
-      return { groups: groups.length, sizes: groups.map((g) => g.childElementCount), edges, last: box.lastElementChild!.classList.contains('md-group') };
-    }, longAnswer(60_000));
-    expect(shape.groups).toBeGreaterThan(10);
+      const groups = [...box.querySelectorAll('.md-group:not(.md-groups)')];
+      // The blocks in reading order, wherever they sit.
+      const blocks = [...box.querySelectorAll(':scope > :not(.md-group), .md-group:not(.md-groups) > *')];
+      const edges = groups.slice(1).map((g) => {
+        const first = g.firstElementChild!;
+        const before = blocks[blocks.indexOf(first) - 1];
+        return `${before.localName}|${first.localName}.${first.className}`;
+      });
+      return {
+        groups: groups.length,
+        outer: box.querySelectorAll(':scope > .md-groups').length,
+        sizes: groups.map((g) => g.childElementCount),
+        edges,
+        last: box.lastElementChild!.classList.contains('md-group'),
+      };
+    }, longAnswer(80_000));
+    expect(shape.outer).toBeGreaterThan(0);
+    expect(shape.groups).toBeGreaterThan(32);
     expect(Math.min(...shape.sizes)).toBeGreaterThanOrEqual(32);
     for (const edge of shape.edges) expect(edge).toMatch(/^(?!h\d)\w+\|(p\.|blockquote\.|div\.(code-card|table-wrap))$/);
     // The open block at the end is never in a group.

@@ -202,6 +202,9 @@ export const GROUP = 32;
 export const GROUP_CLASS = 'md-group';
 const HEADING = /^h[1-6]$/;
 
+/** As many groups are put in a group in turn, so that even a very long answer has few nodes at its top. */
+export const OUTER_CLASS = 'md-group md-groups';
+
 /** Finished top-level nodes after the last group, and where their text starts. */
 interface Run {
   nodes: Node[];
@@ -209,9 +212,20 @@ interface Run {
   start: number;
   /** The run's last block is a heading. */
   head: boolean;
+  /** The top-level groups after the last group of groups, and where their text starts. */
+  groups: HTMLElement[];
+  groupsStart: number;
 }
 
-const newRun = (start: number): Run => ({ nodes: [], blocks: 0, start, head: false });
+const newRun = (start: number): Run => ({ nodes: [], blocks: 0, start, head: false, groups: [], groupsStart: start });
+
+function wrap(parent: Node, nodes: readonly Node[], className: string): HTMLElement {
+  const group = document.createElement('div');
+  group.className = className;
+  parent.insertBefore(group, nodes[0]);
+  group.append(...nodes);
+  return group;
+}
 
 /**
  * A group may end only before a block with no space above it of its own, after a block that is no
@@ -238,13 +252,17 @@ function gather(
   let at = run.start + textLength(run.nodes);
   for (const n of nodes) {
     if (opensGroup(n, run)) {
-      const group = document.createElement('div');
-      group.className = GROUP_CLASS;
       const first = run.nodes[0];
-      parent.insertBefore(group, first);
-      group.append(...run.nodes);
+      const group = wrap(parent, run.nodes, GROUP_CLASS);
       grouped?.(group, first, run.start);
-      Object.assign(run, newRun(at));
+      if (!run.groups.length) run.groupsStart = run.start;
+      run.groups.push(group);
+      if (run.groups.length >= GROUP) {
+        const outer = wrap(parent, run.groups, OUTER_CLASS);
+        grouped?.(outer, run.groups[0], run.groupsStart);
+        run.groups = [];
+      }
+      Object.assign(run, { nodes: [], blocks: 0, start: at, head: false });
     }
     parent.appendChild(n);
     placed?.(n);
@@ -365,11 +383,14 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   if (cache.whole) return renderWhole(el, whole(), cache, lit, copyLabel);
   if (!cache.done && !cache.tail.length) el.replaceChildren();
   // Someone else moved the joined text node (it must stay the element's own): start over.
-  if ((cache.joint && cache.joint.node.parentNode !== el) || (cache.para && !el.contains(cache.para))) {
+  if (cache.joint && cache.joint.node.parentNode !== el) {
     el.replaceChildren();
     Object.assign(cache, blockCache());
     added = null;
   }
+  // The open paragraph's text was rebuilt (the word fade wraps words): it is rendered again, as
+  // the open blocks are, instead of growing in place.
+  if (cache.para && !el.contains(cache.para)) cache.para = null;
   let lighted = false;
 
   // Code blocks that finished in an earlier paint are highlighted now, a few per paint while the
@@ -440,7 +461,9 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   };
   const commit = (blocks: Token[], used: number) => {
     const html = parser.parser(blocks) as string;
-    const finished = Array.from(dress(html, lit, copyLabel, highlight && open ? cache.deferred : undefined).childNodes);
+    // Finished code is highlighted in the paints that follow, a few blocks each: a long stretch of
+    // text (a burst, or what piled up before the turn ended) is shown first.
+    const finished = Array.from(dress(html, false, copyLabel, highlight ? cache.deferred : undefined).childNodes);
     cache.doneText += textLength(finished);
     put(finished, true);
     cache.done += used;
