@@ -14,6 +14,8 @@ const TABLES_DIR = 'src/appearance/i18n-tables';
 const PAIR_MODULES = ['src/appearance/i18n-tables/static.ts', 'src/customize/host/catalog.ts'];
 /** Properties whose two-text arrays are not pairs (a command's arguments). */
 const NOT_PAIRS = new Set(['args']);
+/** Tables of two-text arrays that are ids, not texts (provider names, icon prefixes). */
+const NOT_TEXTS = new Set(['PROVIDER_NAMES', 'OV_PREFIX']);
 const NAMES = ['Orvane™', 'Nubo', 'Tandry'];
 const LANGS = ['de', 'fr', 'es', 'it', 'pt', 'ru', 'ar', 'az', 'el', 'zh'];
 const PH = /\{(\d)\}/g;
@@ -50,16 +52,17 @@ export function textsOf(file, source, isPairModule) {
   const found = [];
   const at = (n) => sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1;
   const visit = (n) => {
+    if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && NOT_TEXTS.has(n.name.text)) return;
     if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'T' && n.arguments.length === 2) {
       const en = textOf(n.arguments[1]);
       const tr = textOf(n.arguments[0]);
-      if (en !== null) found.push({ text: en, line: at(n.arguments[1]), name: en === tr });
+      if (en !== null) found.push({ text: en, line: at(n.arguments[1]), name: en === tr, template: ts.isTemplateExpression(n.arguments[1]) });
     } else if (ts.isArrayLiteralExpression(n) && n.elements.length === 2) {
       const tr = textOf(n.elements[0]);
       const en = textOf(n.elements[1]);
       const parent = n.parent;
       const skip = parent && ts.isPropertyAssignment(parent) && ts.isIdentifier(parent.name) && NOT_PAIRS.has(parent.name.text);
-      if (tr !== null && en !== null && !skip && (isPairModule || USES_T.test(source))) found.push({ text: en, line: at(n.elements[1]), name: en === tr });
+      if (tr !== null && en !== null && !skip && (isPairModule || USES_T.test(source))) found.push({ text: en, line: at(n.elements[1]), name: en === tr, template: ts.isTemplateExpression(n.elements[1]) });
     }
     ts.forEachChild(n, visit);
   };
@@ -129,7 +132,9 @@ export async function check(root) {
   const problems = [];
   const seen = new Set();
   for (const u of uses) {
-    const hits = exact.has(u.text) ? [u.text] : patterns.filter((p) => p.key === u.text || p.re.test(u.text)).map((p) => p.key);
+    // A literal text reaches the lookup as it stands (placeholders filled in later must match the
+    // pattern itself); a template's parts are values, so its own key counts too.
+    const hits = exact.has(u.text) ? [u.text] : patterns.filter((p) => p.re.test(u.text) || (u.template && (p.key === u.text || p.re.test(u.text.replace(PH, '1'))))).map((p) => p.key);
     for (const k of hits) used.add(k);
     // A pair whose two texts are the same is a name: without a row it reads the same everywhere.
     if (!hits.length && !u.name && !seen.has(u.text)) {

@@ -17,6 +17,10 @@ export const LOCALE: Readonly<Record<LangCode, string>> = Object.freeze({
   pt: 'pt-BR', ru: 'ru-RU', ar: 'ar', az: 'az-AZ', el: 'el-GR', zh: 'zh-CN',
 });
 
+// A formatted count ("1,204"), or the placeholder itself where the page looks the key up first
+// and fills the count in afterwards.
+const COUNT = '\\d[\\d.,\\s]*|\\{\\d\\}';
+
 /**
  * Placeholders that take only a narrow kind of text, by English key and placeholder number.
  * Without this, "{0}m" would turn any English text ending in "m" into a "minutes ago" text,
@@ -27,6 +31,16 @@ export const NARROW: Readonly<Record<string, Record<number, string>>> = Object.f
   '{0}h': { 0: '\\d+' },
   '{0} command{1}': { 0: '\\d+', 1: 's?' },
   '{0} skill{1}': { 0: '\\d+', 1: 's?' },
+  '{0}%': { 0: COUNT },
+  '{0}% used': { 0: COUNT },
+  '{0} credits': { 0: COUNT },
+  '{0} credits left': { 0: COUNT },
+  '{0} tools': { 0: COUNT },
+  '{0} subagents': { 0: COUNT },
+  '{0} running': { 0: COUNT },
+  '{0} entries in this project': { 0: COUNT },
+  '{0} files, {1} KB': { 0: COUNT, 1: COUNT },
+  '{0} tokens · session': { 0: COUNT },
 });
 
 export interface PlaceholderPattern {

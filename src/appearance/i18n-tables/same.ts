@@ -12,4 +12,11 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, string>> = Object.freeze({
   Max: 'French uses the same short form',
   Mode: 'French uses the same word',
   Effort: 'French uses the same word',
+  Agent: 'German, French and Azerbaijani use the same word',
+  agent: 'French and Azerbaijani use the same word',
+  app: 'Spanish, Italian and Portuguese use the English word',
+  plugin: 'French, Italian and Portuguese use the English word',
+  base: 'French, Spanish, Italian and Portuguese use the same word',
+  tokens: 'Spanish, Portuguese and Greek keep the English technical term',
+  s: 'the unit symbol for seconds',
 });
