@@ -19,4 +19,6 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, string>> = Object.freeze({
   base: 'French, Spanish, Italian and Portuguese use the same word',
   tokens: 'Spanish, Portuguese and Greek keep the English technical term',
   s: 'the unit symbol for seconds',
+  Sessions: 'French uses the same word',
+  Actions: 'French uses the same word',
 });
