@@ -5,7 +5,10 @@
 // Second run: the stream fixture page on the engine host, for the stream module's own counters.
 // Third: the paint time per chunk of a 5 MB answer against a 50 KB one, on the fixture page.
 // With "flood" as second argument, instead: `flood 100000` through the real host to the Code page
-// against the engine host alone.
+// against the engine host alone. With "length", only the paint time per chunk.
+// For profiling: BENCH_CDP=1 prints the page's CDP metrics and a CPU profile of the main run
+// (BENCH_TRACE=file writes a Chromium trace instead), BENCH_ONLY_MAIN=1 runs only the Code page,
+// BENCH_CSS adds a style sheet to the length run's page.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -102,12 +105,17 @@ function probe(): void {
     r.type === 'characterData'
       ? !!r.target.parentElement?.closest('.msg-ai')
       : r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0;
+  // Code is highlighted once the highlighter's spans are put in a code element (told from the
+  // records, so that the probe does not search the whole message on every repaint).
+  let lit = false;
+  const lights = (r: MutationRecord) => r.type === 'childList' && (r.target as Element).localName === 'code' && [...r.addedNodes].some((n) => n instanceof Element && /hljs-/.test(n.className));
   new MutationObserver((records) => {
     if (b.ended) return;
+    if (!lit) lit = records.some(lights);
     if (!records.some(painted)) return;
     const i = b.paints.push(performance.now()) - 1;
     b.paintFrames.push(b.frames);
-    b.lit.push(!!document.querySelector('.msg-ai [class*="hljs-"]'));
+    b.lit.push(lit);
     // A task queued now runs once the frame holding this repaint has done its layout and paint.
     setTimeout(() => (b.shownAt[i] = performance.now()), 0);
   }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true, characterData: true });
@@ -517,7 +525,7 @@ async function engineOnly(prompt: string): Promise<{ promptMs: number; streamMs:
 
 async function floodRun(): Promise<boolean> {
   const prompt = `flood ${FLOOD}`;
-  const alone = await engineOnly(prompt);
+  const alone = process.env.BENCH_ONLY_MAIN ? { streamMs: 1, updates: 0, promptMs: 0 } : await engineOnly(prompt);
   const r = await codePage(prompt, FLOOD);
   const ok = report(`Code page in the runtime, Nubo stand-in "${prompt}"`, r);
   const within = r.streamMs <= FLOOD_TARGET * alone.streamMs;

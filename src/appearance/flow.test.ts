@@ -215,3 +215,22 @@ describe('flow', () => {
     expect(await page.evaluate(() => document.querySelector('[data-answer]')!.firstChild === (window as any).kept && (window as any).keptWord.isConnected)).toBe(true);
   });
 });
+
+describe('counting', () => {
+  it.each([
+    ['plain text', 'just words'],
+    ['a paragraph with marks', '<p>The <b>total</b> and <code>x</code>.</p>'],
+    ['a code card: code and head left out', '<div class="code-card"><div class="code-head"><span>ts</span></div><pre><code>const a = 1;</code></pre></div>'],
+    ['a citation inside a list', '<ul><li>one <span class="cite">[1]</span></li><li>two</li></ul>'],
+    ['left-out parts nested in each other', '<div><pre>a<span class="cite">b</span></pre><span class="ap-cite">c<span class="cite">d</span></span>e</div>'],
+    ['a left-out element itself', '<pre>all of it</pre>'],
+  ])('%s: the fast count equals the text nodes counted', async (_name, html) => {
+    const counts = await page.evaluate((html) => {
+      const box = document.createElement('div');
+      box.innerHTML = html;
+      const ap = (window as any).__ap;
+      return [...box.childNodes].map((n) => [ap.countedLength(n), ap.textNodes(n).reduce((s: number, t: Text) => s + t.length, 0)]);
+    }, html);
+    for (const [fast, slow] of counts) expect(fast).toBe(slow);
+  });
+});

@@ -88,27 +88,41 @@ function soft(): boolean {
   return document.visibilityState !== 'hidden';
 }
 
-const sum = (nodes: Text[]) => nodes.reduce((n, t) => n + t.length, 0);
+/**
+ * The counted length of a node's text, as `textNodes` would sum it, from the browser's own text:
+ * a burst of text is counted without visiting its text nodes one by one.
+ */
+export function countedLength(root: Node): number {
+  if (root.nodeType === 3) return (root as Text).length;
+  if (root.nodeType !== 1 || (root as Element).matches(UNCOUNTED)) return 0;
+  let n = root.textContent?.length ?? 0;
+  for (const u of (root as Element).querySelectorAll(UNCOUNTED)) {
+    // Only the outermost left-out element, once.
+    const outer = u.parentElement?.closest(UNCOUNTED);
+    if (outer && root.contains(outer)) continue;
+    n -= u.textContent?.length ?? 0;
+  }
+  return n;
+}
 
 /** Counts the whole body again, top-level node by top-level node. */
-function countAll(body: HTMLElement): { kept: KeptNode[]; groups: Text[][] } {
+function countAll(body: HTMLElement): { kept: KeptNode[]; nodes: Node[] } {
   const kept: KeptNode[] = [];
-  const groups: Text[][] = [];
+  const nodes: Node[] = [];
   let end = 0;
   for (let c = body.firstChild; c; c = c.nextSibling) {
-    const t = textNodes(c);
-    end += sum(t);
+    end += countedLength(c);
     kept.push({ node: c, end, index: 0 });
-    groups.push(t);
+    nodes.push(c);
   }
-  return { kept, groups };
+  return { kept, nodes };
 }
 
 /**
  * Counts only what the repaint changed, on top of what an earlier call counted; null when the body
  * does not continue what the state remembers.
  */
-function countChanged(body: HTMLElement, state: FlowState, changed: readonly Node[]): { base: number; from: number; groups: Text[][] } | null {
+function countChanged(body: HTMLElement, state: FlowState, changed: readonly Node[]): { base: number; from: number; nodes: Node[] } | null {
   const kept = state.kept;
   if (!kept) return null;
   const fresh = new Set(changed);
@@ -123,16 +137,14 @@ function countChanged(body: HTMLElement, state: FlowState, changed: readonly Nod
   const first = redo[0] ?? changed[0];
   if (first && first.previousSibling !== (kept.length ? kept[kept.length - 1].node : null)) return null;
   const base = kept.length ? kept[kept.length - 1].end : 0;
-  const groups: Text[][] = [];
+  const nodes = [...redo, ...changed];
   let end = base;
   const from = kept.length;
-  for (const n of [...redo, ...changed]) {
-    const t = textNodes(n);
-    end += sum(t);
+  for (const n of nodes) {
+    end += countedLength(n);
     kept.push({ node: n, end, index: 0 });
-    groups.push(t);
   }
-  return { base, from, groups };
+  return { base, from, nodes };
 }
 
 function wrapper(delay: number): HTMLElement {
@@ -161,15 +173,15 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
   const now = flowClock.now();
   const counted = opts.changed ? countChanged(body, state, opts.changed.nodes) : null;
   let base = 0;
-  let groups: Text[][];
+  let nodes: Node[];
   let firstKept = 0;
   if (counted) {
-    ({ base, groups } = counted);
+    ({ base, nodes } = counted);
     firstKept = counted.from;
   } else {
     const all = countAll(body);
     state.kept = all.kept;
-    groups = all.groups;
+    nodes = all.nodes;
   }
   const kept = state.kept!;
   const total = kept.length ? kept[kept.length - 1].end : 0;
@@ -206,6 +218,8 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
   while (mi + 1 < marks.length && marks[mi + 1].from <= base) mi++;
   if (prev?.mark && prev.mark === marks[mi]) index = prev.index;
   let offset = base;
+  // The text nodes are visited only now that some words still fade.
+  const groups = nodes.map(textNodes);
   for (let g = 0; g < groups.length; g++) {
     for (const node of groups[g]) {
       const start = offset;

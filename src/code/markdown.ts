@@ -388,9 +388,13 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     Object.assign(cache, blockCache());
     added = null;
   }
-  // The open paragraph's text was rebuilt (the word fade wraps words): it is rendered again, as
-  // the open blocks are, instead of growing in place.
-  if (cache.para && !el.contains(cache.para)) cache.para = null;
+  // The open paragraph's text nodes were rebuilt (the word fade wraps words and joins them again):
+  // it grows at its last text node, if that is still text; else it is rendered again.
+  if (cache.para && !el.contains(cache.para)) {
+    const p = cache.tail[0];
+    const last = p && p.parentNode === el ? p.lastChild : null;
+    cache.para = last && last.nodeType === 3 ? (last as Text) : null;
+  }
   let lighted = false;
 
   // Code blocks that finished in an earlier paint are highlighted now, a few per paint while the
