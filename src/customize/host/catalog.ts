@@ -2,19 +2,7 @@
 // add, and the categories in the order the page shows them. Addresses, package pins, help links
 // and avatars were taken from each provider's own documentation or registry entry (SOURCES.md).
 
-export type Pair = [string, string];
-
-/** One value a connector asks of the user, and where the answer goes. */
-export interface ConnectorInput {
-  key: string;
-  label: Pair;
-  secret?: boolean;
-  optional?: boolean;
-  env?: string;
-  header?: string;
-  format?: string;
-  arg?: boolean;
-}
+import type { ConnectorInput, Pair } from '../../common/connectors';
 
 export interface CatalogEntry {
   id: string;

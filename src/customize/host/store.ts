@@ -7,23 +7,24 @@ import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { writeFileAtomic } from '../../main-process/atomic-write';
 import { secretStoreUsable, type SecretStore } from '../../main-process/secret-store';
-import { CATALOG, CATEGORIES, type CatalogEntry, type ConnectorInput, type Pair } from './catalog';
+import type { ConnectorInput, ConnectorsView, ConnectorViewItem, StoredTest } from '../../common/connectors';
+import { CATALOG, CATEGORIES, type CatalogEntry } from './catalog';
 
-export type { CatalogEntry, ConnectorInput, Pair } from './catalog';
+export type { CatalogEntry } from './catalog';
+export type {
+  CatalogViewItem,
+  ConnectorInput,
+  ConnectorsView,
+  ConnectorTestResult,
+  ConnectorViewItem,
+  DirectoryItem,
+  Pair,
+  StoredTest,
+} from '../../common/connectors';
 
 export const CONNECTORS_FILE = 'nubo-connectors.bin';
 
 // ---- records ----
-
-export interface ConnectorTestResult {
-  ok: boolean;
-  tools: string[];
-  error: string;
-}
-
-export interface StoredTest extends ConnectorTestResult {
-  at: number;
-}
 
 export interface ConnectorItem {
   id: string;
@@ -49,75 +50,10 @@ export interface StoreData {
   seeded: boolean;
 }
 
-/** One server of a public MCP directory as the store can take it. */
-export interface DirectoryItem {
-  id: string;
-  registry: string;
-  name: string;
-  desc: string;
-  repo: string;
-  avatar: string;
-  kind: 'http' | 'stdio' | 'unsupported';
-  url?: string;
-  runtime?: 'npx' | 'uvx';
-  command?: string;
-  args?: string[];
-  inputs?: ConnectorInput[];
-  /** Headers (http) or variables (stdio) whose value the directory fixes; never asked of the user. */
-  headers?: Record<string, string>;
-  env?: Record<string, string>;
-  note?: string;
-}
-
 /** An ACP `mcpServers` entry. */
 export type McpServerEntry =
   | { type: 'http'; name: string; url: string; headers: Array<{ name: string; value: string }> }
   | { name: string; command: string; args: string[]; env: Array<{ name: string; value: string }> };
-
-export interface ConnectorViewItem {
-  id: string;
-  catalog: string;
-  registry: string;
-  name: string;
-  enabled: boolean;
-  kind: 'http' | 'stdio';
-  target: string;
-  icon: string;
-  logo: string;
-  mono: boolean;
-  by: string;
-  desc: Pair | string | null;
-  oauth: boolean;
-  url: string;
-  avatar: string;
-  values: Record<string, string>;
-  inputs: ConnectorInput[];
-  help: string;
-  test: StoredTest | null;
-}
-
-export interface CatalogViewItem {
-  id: string;
-  name: string;
-  by: string;
-  cat: string;
-  icon: string;
-  logo: string;
-  avatar: string;
-  mono: boolean;
-  desc: Pair;
-  kind: 'http' | 'stdio';
-  oauth: boolean;
-  inputs: ConnectorInput[];
-  help: string;
-  added: boolean;
-}
-
-export interface ConnectorsView {
-  items: ConnectorViewItem[];
-  catalog: CatalogViewItem[];
-  categories: Array<{ id: string; name: Pair }>;
-}
 
 export interface ConnectorPatch {
   enabled?: unknown;
