@@ -284,7 +284,7 @@ const HIGHLIGHT_BUDGET_MS = 8;
 /** Time a paint may spend rendering a long stretch of new text; the rest waits for the next paint. */
 const RENDER_BUDGET_MS = 20;
 /** Source characters lexed at a time while a long stretch is rendered in slices. */
-const SLICE = 16_384;
+const SLICE = 8_192;
 /** Text that, added to a plain enough paragraph ending in such text, only lengthens its last text node. */
 const PLAIN = /^[A-Za-z0-9 ]+$/;
 
@@ -324,6 +324,8 @@ export interface BlockOptions {
   highlight?: boolean;
   /** More text may follow: the open blocks are not highlighted yet. */
   open?: boolean;
+  /** Time this paint may spend rendering a long stretch of new text (ms). */
+  budget?: number;
 }
 
 /**
@@ -485,7 +487,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     if (!k) break;
     commit(tokens.slice(0, k), used);
     rest = rest.slice(used);
-    if (rest.length > SLICE && now() - t0 >= RENDER_BUDGET_MS) {
+    if (rest.length > SLICE && now() - t0 >= (opts.budget ?? RENDER_BUDGET_MS)) {
       Object.assign(cache, { tail: [], tailSrc: rest, tailText: 0, tailLit: lit, tailCode: false, para: null, last: '', joint: null, more: true });
       return { nodes: changed, offset, more: true };
     }

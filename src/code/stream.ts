@@ -237,6 +237,11 @@ export let paintScheduled = false;
 /** Counters for the stream benchmark: paints run, messages rendered, the longest paint, when the last ended. */
 export const paintStats = { paints: 0, renders: 0, maxMs: 0, lastAt: 0 };
 
+/** Time a paint of a long stretch of text may take, its rendering and the work that follows it. */
+const PAINT_MS = 30;
+/** The work after a paint's rendering, for each ms of rendering, as last measured. */
+let afterRender = 0.5;
+
 let frameId = 0;
 let timerId: ReturnType<typeof setTimeout> | 0 = 0;
 let watchingVisibility = false;
@@ -274,14 +279,20 @@ function flush(): void {
   paintScheduled = false;
   const t0 = now();
   const copyLabel = T('Kopyala', 'Copy');
+  // A paint's rendering brings work after it (the fade's count, the scroll's layout) in proportion:
+  // the rendering gets what leaves the whole paint within its time, as the last paint measured it.
+  const budget = Math.max(4, PAINT_MS / (1 + afterRender));
+  let rendering = 0;
   for (const m of queued) {
     const busy = !!m.session?.busy;
     // Only the blocks still open are rendered again; finished code is highlighted as it finishes. A
     // formatted text is read whole (its start may change); any other is handed only what was added,
     // so a paint never touches the whole text.
     const blocks = (m.blocks ??= blockCache());
-    const opts = { open: busy, copyLabel };
+    const opts = { open: busy, copyLabel, budget: Math.max(2, budget - rendering) };
+    const r0 = now();
     const changed = m.fmt ? renderBlocks(m.el, m.fmt(m.text), blocks, opts) : appendBlocks(m.el, m.added ?? '', blocks, () => m.text, opts);
+    rendering += now() - r0;
     m.added = '';
     // A paint that stopped short to stay brief goes on in the next frame.
     if (changed?.more) schedulePaint(m);
@@ -299,6 +310,8 @@ function flush(): void {
   paintStats.paints++;
   paintStats.lastAt = now();
   paintStats.maxMs = Math.max(paintStats.maxMs, paintStats.lastAt - t0);
+  // Only a paint that rendered a long stretch tells the proportion.
+  if (rendering > 8) afterRender = Math.min(3, (paintStats.lastAt - t0 - rendering) / rendering);
 }
 
 /** Queues the session's messages painted while busy once more (now highlighted); for the end of a turn. */
