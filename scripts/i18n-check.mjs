@@ -54,9 +54,13 @@ export function textsOf(file, source, isPairModule) {
   const visit = (n) => {
     if (ts.isVariableDeclaration(n) && ts.isIdentifier(n.name) && NOT_TEXTS.has(n.name.text)) return;
     if (ts.isCallExpression(n) && ts.isIdentifier(n.expression) && n.expression.text === 'T' && n.arguments.length === 2) {
-      const en = textOf(n.arguments[1]);
       const tr = textOf(n.arguments[0]);
-      if (en !== null) found.push({ text: en, line: at(n.arguments[1]), name: en === tr, template: ts.isTemplateExpression(n.arguments[1]) });
+      // A singular/plural choice passes either branch.
+      const arg = n.arguments[1];
+      for (const e of ts.isConditionalExpression(arg) ? [arg.whenTrue, arg.whenFalse] : [arg]) {
+        const en = textOf(e);
+        if (en !== null) found.push({ text: en, line: at(e), name: en === tr, template: ts.isTemplateExpression(e) });
+      }
     } else if (ts.isArrayLiteralExpression(n) && n.elements.length === 2) {
       const tr = textOf(n.elements[0]);
       const en = textOf(n.elements[1]);

@@ -180,4 +180,8 @@ export const CODE_ROWS: readonly Row[] = [
   ['The Claude Design export was downloaded. Press Apply to project.', 'Der Claude-Design-Export wurde heruntergeladen. Klicke auf Auf Projekt anwenden.', 'L\'export Claude Design a été téléchargé. Cliquez sur Appliquer au projet.', 'Se descargó la exportación de Claude Design. Pulsa Aplicar al proyecto.', 'L\'esportazione di Claude Design è stata scaricata. Premi Applica al progetto.', 'A exportação do Claude Design foi baixada. Clique em Aplicar ao projeto.', 'Экспорт Claude Design скачан. Нажмите «Применить к проекту».', 'تم تنزيل تصدير Claude Design. اضغط تطبيق على المشروع.', 'Claude Design ixracı endirildi. Layihəyə tətbiq et düyməsini bas.', 'Η εξαγωγή του Claude Design κατέβηκε. Πάτησε Εφαρμογή στο έργο.', 'Claude Design 导出已下载。请点击“应用到项目”。'],
   ['Copied', 'Kopiert', 'Copié', 'Copiado', 'Copiato', 'Copiado', 'Скопировано', 'تم النسخ', 'Kopyalandı', 'Αντιγράφηκε', '已复制'],
   ['Could not copy', 'Kopieren fehlgeschlagen', 'Copie impossible', 'No se pudo copiar', 'Impossibile copiare', 'Não foi possível copiar', 'Не удалось скопировать', 'تعذّر النسخ', 'Kopyalamaq olmadı', 'Η αντιγραφή απέτυχε', '无法复制'],
+
+  // counts whose plural ending every language drops
+  ['{0} command{1}', '{0} Befehl(e)', '{0} commande(s)', '{0} comando(s)', '{0} comando/i', '{0} comando(s)', 'Команд: {0}', 'الأوامر: {0}', '{0} əmr', 'Εντολές: {0}', '{0} 个命令'],
+  ['{0} skill{1}', '{0} Fähigkeit(en)', '{0} compétence(s)', '{0} habilidad(es)', '{0} competenza/e', '{0} habilidade(s)', 'Навыков: {0}', 'المهارات: {0}', '{0} bacarıq', 'Δεξιότητες: {0}', '{0} 个技能'],
 ];

@@ -21,4 +21,9 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, string>> = Object.freeze({
   s: 'the unit symbol for seconds',
   Sessions: 'French uses the same word',
   Actions: 'French uses the same word',
+  Source: 'French uses the same word',
+  Name: 'German uses the same word',
+  Instructions: 'French uses the same word',
+  ' (optional)': 'German uses the same word',
+  'Plugin: {0}': 'German, Italian and Portuguese use the English word',
 });
