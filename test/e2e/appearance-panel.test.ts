@@ -96,10 +96,15 @@ const panels = (p: Page) => p.locator('dialog.ap-dialog:not(.is-closing)').count
 
 it('opens the panel with the Settings command (Ctrl+,); with "Send with Enter" switched off there, Enter no longer sends and Ctrl+Enter does, at once', async () => {
   let code = await codePage();
-  // The project comes from the recent list.
-  await code.evaluate((p) => localStorage.setItem('nubo-recents', JSON.stringify([p])), project);
-  await reload(win.codeHost()!.views.code.webContents);
-  code = await codePage();
+  // The project comes from the recent list. A page still starting can write its own list over ours,
+  // so the list is set again until the reloaded page shows it.
+  for (let tries = 0; ; tries++) {
+    await code.evaluate((p) => localStorage.setItem('nubo-recents', JSON.stringify([p])), project);
+    await reload(win.codeHost()!.views.code.webContents);
+    code = await codePage();
+    const shown = await code.waitForSelector('[data-recents] .recent', { timeout: 10_000 }).then(() => true, () => false);
+    if (shown || tries === 2) break;
+  }
   await code.click('[data-recents] .recent', { timeout: 30_000 });
   await code.waitForFunction(() => document.querySelector('[data-crumb]')?.textContent === 'shop', undefined, { timeout: 30_000 });
 
