@@ -59,4 +59,8 @@ describe('i18n check', () => {
       ].sort(),
     );
   });
+
+  it('the real tree lists nothing', async () => {
+    expect(await check(path.resolve(__dirname, '..'))).toEqual([]);
+  });
 });

@@ -77,6 +77,16 @@ describe('the text tables', () => {
     }
   });
 
+  it('a heading row has one "|" in every cell, and placeholders count up from {0} in the key', () => {
+    for (const r of ROWS) {
+      if (r[0].includes('|')) for (const cell of r) expect(cell.split('|'), `${r[0]}: ${cell}`).toHaveLength(2);
+      const seen: number[] = [];
+      for (const m of r[0].matchAll(/\{(\d)\}/g)) if (!seen.includes(Number(m[1]))) seen.push(Number(m[1]));
+      expect(seen, r[0]).toEqual(seen.map((_, i) => i));
+    }
+    expect(ROWS.filter((r) => r[0].includes('|'))).toHaveLength(5);
+  });
+
   it('every static text has a row', () => {
     expect(Object.keys(STR)).toHaveLength(62);
     const keys = new Set(ROWS.map((r) => r[0]));

@@ -25,5 +25,6 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, string>> = Object.freeze({
   Name: 'German uses the same word',
   Instructions: 'French uses the same word',
   ' (optional)': 'German uses the same word',
+  Design: 'German, French, Italian and Portuguese use the English word',
   'Plugin: {0}': 'German, Italian and Portuguese use the English word',
 });
