@@ -19,9 +19,16 @@ export function setLang(code: unknown): LangCode {
   return LANG;
 }
 
+// Test hook: a page loaded with `__recordFallbacks` set collects in `__fallbacks` every text
+// that a table language showed in English.
+const fellBack: Set<string> | null = (globalThis as { __recordFallbacks?: unknown }).__recordFallbacks === true ? new Set() : null;
+if (fellBack) (globalThis as { __fallbacks?: Set<string> }).__fallbacks = fellBack;
+
 /** The Turkish/English pair in the current language. */
 export function T(tr: string, en: string): string {
-  return NUBO_I18N.t(LANG, tr, en);
+  const out = NUBO_I18N.t(LANG, tr, en);
+  if (fellBack && out === en && tr !== en && LANG !== 'tr' && LANG !== 'en') fellBack.add(en);
+  return out;
 }
 
 /** Locale tag of the current language, for dates, numbers and upper-casing. */
