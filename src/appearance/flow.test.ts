@@ -234,3 +234,32 @@ describe('counting', () => {
     for (const [fast, slow] of counts) expect(fast).toBe(slow);
   });
 });
+
+describe('a group of blocks', () => {
+  it('fades only the words that came last when earlier text is gathered with them in one group', async () => {
+    const old = Array.from({ length: 12 }, (_, i) => `<p>old words ${i}</p>`).join('');
+    await paint(old, 0);
+    await paint('<p>more</p>', 5000, { changed: true });
+    // The renderer gathers the earlier blocks and the new one in a group: that group is what changed.
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      w.__t = 6000;
+      const body = document.querySelector('[data-answer]') as HTMLElement;
+      const before = body.querySelectorAll('.ap-w').length;
+      const group = document.createElement('div');
+      group.className = 'md-group';
+      group.append(...body.childNodes);
+      const fresh = document.createElement('p');
+      fresh.textContent = 'fresh words here';
+      group.append(fresh);
+      body.append(group);
+      w.__ap.flow(body, w.states.a, { changed: { nodes: [group], offset: 0 } });
+      const earlier = body.querySelectorAll('.ap-w').length - fresh.querySelectorAll('.ap-w').length;
+      return { earlier: earlier - before, wrapped: [...fresh.querySelectorAll('.ap-w')].map((e) => e.textContent), total: w.states.a.total, text: body.textContent!.length };
+    });
+    // The earlier words keep what they had; the new ones fade.
+    expect(r.earlier).toBe(0);
+    expect(r.wrapped.join('')).toBe('fresh words here');
+    expect(r.total).toBe(r.text);
+  });
+});

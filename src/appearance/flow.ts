@@ -105,6 +105,32 @@ export function countedLength(root: Node): number {
   return n;
 }
 
+/**
+ * The counted text nodes under a node from offset `start`, as `textNodes` gives them, except that
+ * a stretch ending before `from` comes as its length: an element of many children (a group of
+ * blocks) is looked into child by child, so that earlier text in it is not visited.
+ */
+function liveText(root: Node, start: number, from: number, out: Array<Text | number>): void {
+  const length = countedLength(root);
+  if (start + length <= from) {
+    out.push(length);
+    return;
+  }
+  if (root.nodeType !== 1 || root.childNodes.length < 8 || (root as Element).matches(UNCOUNTED)) {
+    out.push(...textNodes(root));
+    return;
+  }
+  let at = start;
+  for (let c = root.firstChild; c; c = c.nextSibling) {
+    const before = out.length;
+    liveText(c, at, from, out);
+    for (let i = before; i < out.length; i++) {
+      const x = out[i];
+      at += typeof x === 'number' ? x : x.length;
+    }
+  }
+}
+
 /** Counts the whole body again, top-level node by top-level node. */
 function countAll(body: HTMLElement): { kept: KeptNode[]; nodes: Node[] } {
   const kept: KeptNode[] = [];
@@ -218,10 +244,19 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
   while (mi + 1 < marks.length && marks[mi + 1].from <= base) mi++;
   if (prev?.mark && prev.mark === marks[mi]) index = prev.index;
   let offset = base;
-  // The text nodes are visited only now that some words still fade.
-  const groups = nodes.map(textNodes);
-  for (let g = 0; g < groups.length; g++) {
-    for (const node of groups[g]) {
+  for (let g = 0; g < nodes.length; g++) {
+    // The text nodes are visited only where some words still fade: a node all of whose text lies
+    // before that (a long stretch of earlier text, moved) is passed over whole.
+    const done = kept[firstKept + g]?.end;
+    const passed = done !== undefined && done <= from;
+    const live: Array<Text | number> = [];
+    if (passed) offset = done;
+    else liveText(nodes[g], offset, from, live);
+    for (const node of live) {
+      if (typeof node === 'number') {
+        offset += node;
+        continue;
+      }
       const start = offset;
       offset += node.length;
       if (offset <= from) continue;
