@@ -11,9 +11,9 @@ import { build } from 'esbuild';
 
 const TABLES_DIR = 'src/appearance/i18n-tables';
 /** Modules whose [Turkish, English] pairs reach `T` without a `T` call of their own (`dsc`, `T(...STR.x)`). */
-const PAIR_MODULES = ['src/appearance/i18n-tables/static.ts', 'src/customize/host/catalog.ts'];
-/** Properties whose two-text arrays are not pairs (a command's arguments). */
-const NOT_PAIRS = new Set(['args']);
+const PAIR_MODULES = ['src/appearance/i18n-tables/static.ts', 'src/customize/host/catalog.ts', 'packages/nubo/src/catalog.ts'];
+/** Properties whose two-text arrays are not pairs (a command's arguments, a plugin's commands and tools). */
+const NOT_PAIRS = new Set(['args', 'commands', 'tools']);
 /** Tables of two-text arrays that are ids, not texts (provider names, icon prefixes). */
 const NOT_TEXTS = new Set(['PROVIDER_NAMES', 'OV_PREFIX']);
 const NAMES = ['Orvane™', 'Nubo', 'Tandry'];
@@ -125,7 +125,9 @@ export async function check(root) {
   const { ROWS, NARROW, SAME_AS_ENGLISH } = await loadTables(root);
   const places = rowPlaces(root);
   const uses = [];
-  for (const file of walk(path.join(root, 'src'))) {
+  // The agent's own pairs (marketplace titles) reach the page through `dsc` too.
+  const agentPairs = PAIR_MODULES.map((m) => path.join(root, m)).filter((f) => !f.startsWith(path.join(root, 'src') + path.sep) && fs.existsSync(f));
+  for (const file of [...walk(path.join(root, 'src')), ...agentPairs]) {
     const r = rel(root, file);
     if (r.startsWith(`${TABLES_DIR}/`) && !PAIR_MODULES.includes(r)) continue;
     for (const u of textsOf(file, fs.readFileSync(file, 'utf8'), PAIR_MODULES.includes(r))) uses.push({ ...u, file: r });

@@ -78,6 +78,7 @@ export const CUSTOMIZE_ROWS: readonly Row[] = [
 
   // plugins
   ['Anthropic · official', 'Anthropic · offiziell', 'Anthropic · officiel', 'Anthropic · oficial', 'Anthropic · ufficiale', 'Anthropic · oficial', 'Anthropic · официальный', 'Anthropic · رسمي', 'Anthropic · rəsmi', 'Anthropic · επίσημο', 'Anthropic · 官方'],
+  ['Community', 'Gemeinschaft', 'Communauté', 'Comunidad', 'Comunità', 'Comunidade', 'Сообщество', 'المجتمع', 'İcma', 'Κοινότητα', '社区'],
   ['Marketplace', 'Marktplatz', 'Place de marché', 'Mercado', 'Marketplace di plugin', 'Marketplace de plugins', 'Маркетплейс', 'المتجر', 'Bazar', 'Αγορά', '插件市场'],
   ['Installed', 'Installiert', 'Installé', 'Instalado', 'Installato', 'Instalado', 'Установлено', 'مثبّت', 'Quraşdırılıb', 'Εγκατεστημένο', '已安装'],
   ['Not on GitHub', 'Nicht auf GitHub', 'Absent de GitHub', 'No está en GitHub', 'Non su GitHub', 'Fora do GitHub', 'Нет на GitHub', 'ليس على GitHub', 'GitHub-da yoxdur', 'Όχι στο GitHub', '不在 GitHub 上'],
