@@ -183,8 +183,8 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
   const tokens = parser.lexer(text);
   const [k] = split(tokens);
   // The finished blocks are gathered in groups as a stream gathers them; the open one stays apart.
-  const out = document.createDocumentFragment();
-  gather(out, Array.from(dress(parser.parser(tokens.slice(0, k)) as string, highlight, copyLabel).childNodes), newRun(0));
+  const out = dress(parser.parser(tokens.slice(0, k)) as string, highlight, copyLabel);
+  if (out.childElementCount > GROUP) gather(out, Array.from(out.childNodes), newRun(0));
   const tail = Array.from(dress(parser.parser(tokens.slice(k)) as string, highlight, copyLabel).childNodes);
   const last = out.lastChild;
   if (last && last.nodeType === 3 && tail[0]?.nodeType === 3) (last as Text).appendData((tail.shift() as Text).data);
@@ -219,11 +219,18 @@ interface Run {
 
 const newRun = (start: number): Run => ({ nodes: [], blocks: 0, start, head: false, groups: [], groupsStart: start });
 
-function wrap(parent: Node, nodes: readonly Node[], className: string): HTMLElement {
+/**
+ * Puts `nodes` (the last ones placed, each in `parent` or still in `pending`, in order) in a new
+ * group at their place.
+ */
+function wrap(parent: Node, nodes: readonly Node[], pending: Node[], className: string): HTMLElement {
   const group = document.createElement('div');
   group.className = className;
-  parent.insertBefore(group, nodes[0]);
+  const i = pending.indexOf(nodes[0]);
+  if (i < 0) parent.insertBefore(group, nodes[0]);
   group.append(...nodes);
+  if (i >= 0) pending.splice(i, pending.length - i, group);
+  else pending.length = 0;
   return group;
 }
 
@@ -240,7 +247,7 @@ function opensGroup(n: Node, run: Run): boolean {
 
 /**
  * Appends finished nodes to `parent`, first putting the run before a node into a group where one
- * closes. Calls `grouped` with each group made and where its text starts.
+ * closes. Calls `grouped` with each group made and where its text starts (counted only for it).
  */
 function gather(
   parent: Node,
@@ -249,30 +256,35 @@ function gather(
   grouped?: (group: HTMLElement, first: Node, start: number) => void,
   placed?: (n: Node) => void,
 ): void {
-  let at = run.start + textLength(run.nodes);
+  // Nodes are put in the parent once, at the end: a node gathered in a group on the way moves once.
+  const pending: Node[] = [];
+  let at = grouped ? run.start + textLength(run.nodes) : 0;
   for (const n of nodes) {
     if (opensGroup(n, run)) {
       const first = run.nodes[0];
-      const group = wrap(parent, run.nodes, GROUP_CLASS);
+      const group = wrap(parent, run.nodes, pending, GROUP_CLASS);
       grouped?.(group, first, run.start);
       if (!run.groups.length) run.groupsStart = run.start;
       run.groups.push(group);
       if (run.groups.length >= GROUP) {
-        const outer = wrap(parent, run.groups, OUTER_CLASS);
+        const outer = wrap(parent, run.groups, pending, OUTER_CLASS);
         grouped?.(outer, run.groups[0], run.groupsStart);
         run.groups = [];
       }
       Object.assign(run, { nodes: [], blocks: 0, start: at, head: false });
     }
-    parent.appendChild(n);
+    // Nodes already in place (a whole render gathers its own fragment) stay where they are.
+    if (n.parentNode !== parent) pending.push(n);
     placed?.(n);
     run.nodes.push(n);
-    at += n.textContent?.length ?? 0;
+    if (grouped) at += n.textContent?.length ?? 0;
     if (n.nodeType === 1) {
       run.blocks++;
       run.head = HEADING.test((n as Element).localName);
     }
   }
+  if (pending.length === 1) parent.appendChild(pending[0]);
+  else if (pending.length) (parent as ParentNode).append(...pending);
 }
 
 // ---- rendering a growing text by blocks ----
