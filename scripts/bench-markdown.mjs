@@ -66,6 +66,8 @@ async function main() {
   const found = await build({
     entryPoints: [join(root, 'runtime/chromium.ts')], bundle: true, write: false, format: 'esm', platform: 'node',
     external: ['@sparticuz/chromium'], logLevel: 'silent',
+    // The finder locates the packed Chromium from its own file, as it does in the CommonJS builds.
+    banner: { js: "import { fileURLToPath as __ovPath } from 'node:url'; const __filename = __ovPath(import.meta.url);" },
   });
   writeFileSync(finder, found.outputFiles[0].text);
   const { findChromium, launchArgs } = await import(pathToFileURL(finder).href);
