@@ -28,6 +28,8 @@ import { buildStreamFixture, FAKE_NUBO } from '../test/support/stream-page';
 // As in tests: quitting the app ends its browser and windows, not this process.
 runtimeMode.testing = true;
 process.env.ORVANE_HEADLESS = '1';
+// Nothing leaves the machine: the agent list's registry is a closed loopback port, so it answers at once from the built-in list.
+process.env.ORVANE_AGENT_REGISTRY ??= 'http://127.0.0.1:9/registry.json';
 
 const CHUNKS = 5_000;
 const SIZE = 100;
