@@ -271,6 +271,22 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
 
 // ---- second run: the stream fixture page, for the stream module's counters ----
 
+/** The engine host on the Nubo stand-in, with `onUpdate` as its only push that does anything. */
+function benchEngineHost(home: string, onUpdate: (e: unknown) => void): ReturnType<typeof createEngineHost> {
+  return createEngineHost({
+    push: { update: onUpdate, request: () => {}, state: () => {} },
+    remote: recordingRemote(),
+    catalog: { spec: () => undefined, install: async () => '', launch: () => ({ command: '', args: [], env: {} }) },
+    version: 'bench',
+    locale: () => 'en',
+    loadKeys: () => ({}),
+    getAuth: () => null,
+    execPath: process.execPath,
+    nuboEntry,
+    env: { ...(process.env as Record<string, string>), NUBO_HOME: home },
+  } as Parameters<typeof createEngineHost>[0]);
+}
+
 async function fixturePage(): Promise<Result> {
   const home = mkdtempSync(join(tmpdir(), 'bench-stream-fx-'));
   const fixture = await buildStreamFixture(root);
@@ -290,29 +306,14 @@ async function fixturePage(): Promise<Result> {
   await page.waitForFunction(() => (window as any).fx);
   const got: number[] = [];
   let bytes = 0;
-  const host = createEngineHost({
-    push: {
-      update: (e) => {
-        const u = (e as { update?: { messageId?: string; content?: { text?: string } } }).update;
-        if (u?.messageId === 'flood') {
-          got.push(performance.now());
-          bytes += u.content?.text?.length ?? 0;
-        }
-        void page.evaluate((ev) => (window as any).nubo.push('update', ev), e).catch(() => {});
-      },
-      request: () => {},
-      state: () => {},
-    },
-    remote: recordingRemote(),
-    catalog: { spec: () => undefined, install: async () => '', launch: () => ({ command: '', args: [], env: {} }) },
-    version: 'bench',
-    locale: () => 'en',
-    loadKeys: () => ({}),
-    getAuth: () => null,
-    execPath: process.execPath,
-    nuboEntry,
-    env: { ...(process.env as Record<string, string>), NUBO_HOME: home },
-  } as Parameters<typeof createEngineHost>[0]);
+  const host = benchEngineHost(home, (e) => {
+    const u = (e as { update?: { messageId?: string; content?: { text?: string } } }).update;
+    if (u?.messageId === 'flood') {
+      got.push(performance.now());
+      bytes += u.content?.text?.length ?? 0;
+    }
+    void page.evaluate((ev) => (window as any).nubo.push('update', ev), e).catch(() => {});
+  });
   try {
     const nubo = host.engine('nubo');
     await nubo.start();
@@ -493,25 +494,10 @@ async function engineOnly(prompt: string): Promise<{ promptMs: number; streamMs:
   let first = 0;
   let last = 0;
   let updates = 0;
-  const host = createEngineHost({
-    push: {
-      update: () => {
-        last = Date.now();
-        if (!updates++) first = last;
-      },
-      request: () => {},
-      state: () => {},
-    },
-    remote: recordingRemote(),
-    catalog: { spec: () => undefined, install: async () => '', launch: () => ({ command: '', args: [], env: {} }) },
-    version: 'bench',
-    locale: () => 'en',
-    loadKeys: () => ({}),
-    getAuth: () => null,
-    execPath: process.execPath,
-    nuboEntry,
-    env: { ...(process.env as Record<string, string>), NUBO_HOME: home },
-  } as Parameters<typeof createEngineHost>[0]);
+  const host = benchEngineHost(home, () => {
+    last = Date.now();
+    if (!updates++) first = last;
+  });
   try {
     const nubo = host.engine('nubo');
     await nubo.start();

@@ -1,7 +1,7 @@
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync, chmodSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deflateRawSync } from 'node:zlib';
+import { zip } from '../../standins/design-site/zip';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   MAX_FILE_BYTES,
@@ -16,64 +16,6 @@ import {
 
 // ---- a tiny ZIP writer, enough for .docx fixtures ----
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-function crc32(b: Buffer): number {
-  let c = 0xffffffff;
-  for (const x of b) c = CRC_TABLE[(c ^ x) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-interface Member {
-  name: string;
-  body: string | Buffer;
-  deflate: boolean;
-}
-
-function zip(members: Member[]): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let offset = 0;
-  for (const m of members) {
-    const raw = Buffer.isBuffer(m.body) ? m.body : Buffer.from(m.body, 'utf8');
-    const data = m.deflate ? deflateRawSync(raw) : raw;
-    const name = Buffer.from(m.name, 'utf8');
-    const crc = crc32(raw);
-    const local = Buffer.alloc(30);
-    local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
-    local.writeUInt16LE(m.deflate ? 8 : 0, 8);
-    local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(data.length, 18);
-    local.writeUInt32LE(raw.length, 22);
-    local.writeUInt16LE(name.length, 26);
-    const central = Buffer.alloc(46);
-    central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
-    central.writeUInt16LE(m.deflate ? 8 : 0, 10);
-    central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(data.length, 20);
-    central.writeUInt32LE(raw.length, 24);
-    central.writeUInt16LE(name.length, 28);
-    central.writeUInt32LE(offset, 42);
-    locals.push(local, name, data);
-    centrals.push(central, name);
-    offset += local.length + name.length + data.length;
-  }
-  const cd = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(members.length, 8);
-  end.writeUInt16LE(members.length, 10);
-  end.writeUInt32LE(cd.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, cd, end]);
-}
-
 const DOC_XML =
   '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>' +
   '<w:document xmlns:w="http://schemas.openxmlformats.org/wordprocessingml/2006/main"><w:body>' +
@@ -86,9 +28,9 @@ const DOC_TEXT = 'Rapor: Q3 & Q4\na\tb\n<çıktı> "ok" &lt;\n\nson';
 
 function docx(deflateDoc: boolean, xml = DOC_XML): Buffer {
   return zip([
-    { name: '[Content_Types].xml', body: '<Types/>', deflate: false },
-    { name: '_rels/.rels', body: '<Relationships/>', deflate: true },
-    { name: 'word/document.xml', body: xml, deflate: deflateDoc },
+    { name: '[Content_Types].xml', data: '<Types/>', deflate: false },
+    { name: '_rels/.rels', data: '<Relationships/>', deflate: true },
+    { name: 'word/document.xml', data: xml, deflate: deflateDoc },
   ]);
 }
 
@@ -135,7 +77,7 @@ describe('saveAttachment', () => {
     { what: 'docx with a deflated document', name: 'Rapor.DOCX', mime: '', buf: () => docx(true), expect: { mime: 'application/octet-stream', text: DOC_TEXT } },
     { what: 'docx with a stored document', name: 'rapor.docx', mime: '', buf: () => docx(false), expect: { mime: 'application/octet-stream', text: DOC_TEXT } },
     { what: 'truncated docx', name: 'cut.docx', mime: '', buf: () => docx(true).subarray(0, 120), expect: { mime: 'application/octet-stream', text: null } },
-    { what: 'docx without a document part', name: 'empty.docx', mime: '', buf: () => zip([{ name: 'x.xml', body: '<x/>', deflate: false }]), expect: { mime: 'application/octet-stream', text: null } },
+    { what: 'docx without a document part', name: 'empty.docx', mime: '', buf: () => zip([{ name: 'x.xml', data: '<x/>', deflate: false }]), expect: { mime: 'application/octet-stream', text: null } },
     // A cut name keeps its extension, so the document is still read, and no character is split.
     { what: 'long docx name', name: `${longStem}.docx`, mime: '', buf: () => docx(true), expect: { name: `${'ç'.repeat(115)}.docx`, mime: 'application/octet-stream', text: DOC_TEXT } },
     { what: 'long name cut inside an emoji', name: `${'a'.repeat(114)}🙂🙂🙂🙂.csv`, mime: '', buf: () => Buffer.from('a,b\n'), expect: { name: `${'a'.repeat(114)}🙂.csv`, text: 'a,b\n', mime: 'application/octet-stream' } },
@@ -189,7 +131,7 @@ describe('names and documents', () => {
 
   it('gives up on a document that inflates past its cap', () => {
     const huge = Buffer.alloc(21 * 1024 * 1024, 0x20);
-    const bomb = zip([{ name: 'word/document.xml', body: huge, deflate: true }]);
+    const bomb = zip([{ name: 'word/document.xml', data: huge, deflate: true }]);
     expect(bomb.length).toBeLessThan(100_000);
     expect(docxText(bomb)).toBe('');
   });
