@@ -102,6 +102,8 @@ export class WebContents extends EventEmitter {
   private openHandler: WindowOpenHandler | null = null;
   private expectNav: string | null = null;
   private abortedNav = new WeakSet<Request>();
+  /** A redirect a listener cancelled whose next hop may still commit before the stop reaches the page. */
+  private cancelledRedirect: Request | null = null;
   private navFailed = false;
   private find: { text: string; active: number; requestId: number } = { text: '', active: 0, requestId: 0 };
   private frames = new WeakMap<Frame, WebFrameMain>();
@@ -235,6 +237,8 @@ export class WebContents extends EventEmitter {
     });
     page.on('load', () => {
       if (this.isErrorPage(page)) return;
+      // The list read at commit can miss the entry just made; read it again once the page is in.
+      void this.refreshHistory();
       this.loading = false;
       this.emit('did-finish-load', cancellable());
       this.emit('did-stop-loading', cancellable());
@@ -247,6 +251,13 @@ export class WebContents extends EventEmitter {
         return;
       }
       if (url.startsWith('chrome-error:')) return;
+      const cancelled = this.cancelledRedirect;
+      this.cancelledRedirect = null;
+      if (cancelled && stripHash(cancelled.url()) === stripHash(url)) {
+        // The stop came too late and the cancelled hop committed: back to the page it left, unannounced.
+        void page.goBack().catch(() => {});
+        return;
+      }
       void this.refreshHistory();
       if (this.expectNav !== null && stripHash(this.expectNav) === stripHash(url)) this.expectNav = null;
       const samePage = this.url !== '' && stripHash(this.url) === stripHash(url) && this.url !== url;
@@ -256,6 +267,8 @@ export class WebContents extends EventEmitter {
     });
     page.on('request', (req) => {
       if (!this.isMainNavigation(req)) return;
+      // A navigation of its own (or a hop let through) ends the wait for a cancelled hop.
+      this.cancelledRedirect = null;
       if (req.redirectedFrom()) this.offerRedirect(req);
       if (!this.loading) this.emit('did-start-loading', cancellable());
       this.loading = true;
@@ -269,7 +282,10 @@ export class WebContents extends EventEmitter {
       } catch {
         return;
       }
-      if (this.abortedNav.has(req)) return;
+      if (this.abortedNav.has(req)) {
+        if (this.cancelledRedirect === req) this.cancelledRedirect = null;
+        return;
+      }
       const isMain = frame === page.mainFrame();
       const { code, errno } = netError(req.failure()?.errorText ?? '');
       if (isMain) {
@@ -330,6 +346,7 @@ export class WebContents extends EventEmitter {
     this.emit('will-redirect', event, url, false, true, 0, this.mainFrame.routingId);
     if (!event.defaultPrevented) return;
     this.abortedNav.add(req);
+    this.cancelledRedirect = req;
     void this.cdpSession()
       .then((cdp) => cdp.send('Page.stopLoading'))
       .catch(() => {});
