@@ -125,6 +125,13 @@ function longAnswer(size = 12_000): string {
   return parts.join('\n\n');
 }
 
+/** One paragraph of about `size` characters: plain words, marks now and then, soft line breaks. */
+function longParagraph(size: number): string {
+  let s = '';
+  for (let i = 0; s.length < size; i++) s += i % 97 === 0 ? `**bold ${i} words** ` : i % 61 === 0 ? `\`code ${i}\`\n` : `chunk ${i} `;
+  return s;
+}
+
 describe('streaming by blocks', () => {
   it.each(SOURCES)('%s: every chunking paints what the whole render shows', async (_name, src) => {
     const runs = everyBoundary(src.length);
@@ -168,6 +175,31 @@ describe('streaming by blocks', () => {
     for (const edge of shape.edges) expect(edge).toMatch(/^(?!h\d)\w+\|(p\.|blockquote\.|div\.(code-card|table-wrap))$/);
     // The open block at the end is never in a group.
     expect(shape.last).toBe(false);
+  });
+
+  it('a very long paragraph comes in pieces cut at blanks, streamed or whole', async () => {
+    const src = `Intro.\n\n${longParagraph(52_000)}\n\nAfter.\n\n${longParagraph(40_000)}`;
+    // Word-sized chunks over the first cut, where plain words lengthen the open piece in place.
+    const words = Array.from({ length: 200 }, (_, i) => 16_000 + i * 9);
+    const runs = [[], words, ...[5, 6].map((seed) => randomCuts(src.length, seed, 300))];
+    for (const added of [false, true]) {
+      expect(await page.evaluate(streamRuns, { src, runs, highlight: false, added })).toBeNull();
+    }
+    const shape = await page.evaluate((text) => {
+      const box = document.createElement('div');
+      box.appendChild((window as any).renderFragment(text, { highlight: false }));
+      const ps = [...box.querySelectorAll('p')];
+      return { texts: ps.map((p) => p.textContent!), cut: ps.map((p) => p.className === 'p-cut') };
+    }, src);
+    // Intro, four pieces, After, three pieces: every piece but a paragraph's last says so.
+    expect(shape.cut).toEqual([false, true, true, true, false, false, true, true, false]);
+    const first = shape.texts.slice(1, 5);
+    expect(first.join('')).toBe(src.split('\n\n')[1].replace(/\*\*|`/g, ''));
+    for (const t of [...first.slice(0, -1), ...shape.texts.slice(6, 8)]) {
+      expect(t.length).toBeGreaterThanOrEqual(16_384);
+      expect(t.length).toBeLessThan(16_384 + 40);
+      expect(t).toMatch(/\s$/);
+    }
   });
 
   it('a long answer at random chunk boundaries', async () => {

@@ -94,8 +94,78 @@ interface Deferred {
   lang: string;
 }
 
+// ---- long paragraphs ----
+
+/**
+ * A paragraph longer than this many characters is shown as pieces of about this length, each its
+ * own block: text added to its end then has the browser lay out only the last piece again.
+ */
+export const PIECE = 16_384;
+/** A piece that the next one continues (no space below it). */
+export const PIECE_CLASS = 'p-cut';
+const BLANK = /[ \t\n]/g;
+
+/** Paragraphs among the tokens that could hold more text than one piece. */
+const hasLong = (tokens: readonly Token[]) => tokens.some((t) => t.type === 'paragraph' && t.raw.length > PIECE);
+
+/**
+ * Where a piece that holds `len` characters before `text` ends in it: just after its first blank
+ * at or past the limit; -1 if there is none. A blank ending the text ends the piece only with
+ * `more` (more of the paragraph follows), and then after the whole text.
+ */
+function cutAt(text: string, len: number, more: boolean): number {
+  BLANK.lastIndex = Math.max(0, PIECE - len);
+  const m = BLANK.exec(text);
+  if (!m) return -1;
+  const at = m.index + 1;
+  return at < text.length || more ? at : -1;
+}
+
+function newPiece(after: Element): HTMLElement {
+  const next = document.createElement('p');
+  after.classList.add(PIECE_CLASS);
+  after.after(next);
+  return next;
+}
+
+/**
+ * Cuts a top-level text node of the last piece where the rule says, `len` being the piece's text
+ * before it: each cut makes a new piece after it holding the rest. The pieces made, in order.
+ */
+function cutText(piece: HTMLElement, text: Text, len: number, more: boolean): HTMLElement[] {
+  const made: HTMLElement[] = [];
+  for (;;) {
+    const at = cutAt(text.data, len, more);
+    if (at < 0) return made;
+    piece = newPiece(piece);
+    made.push(piece);
+    if (at === text.length) return made;
+    text = text.splitText(at);
+    piece.appendChild(text);
+    len = 0;
+  }
+}
+
+/** Shows a long top-level paragraph as pieces: cut only at blanks of its own text, never inside marks. */
+function cutLong(p: HTMLElement): void {
+  let piece = p;
+  let len = 0;
+  for (let c = p.firstChild; c; ) {
+    const next = c.nextSibling;
+    if (piece !== p) piece.appendChild(c);
+    if (c.nodeType === 3) {
+      const made = cutText(piece, c as Text, len, !!next);
+      if (made.length) {
+        piece = made[made.length - 1];
+        len = piece.textContent?.length ?? 0;
+      } else len += (c as Text).length;
+    } else len += c.textContent?.length ?? 0;
+    c = next;
+  }
+}
+
 /** The parser's markup made into the page's fragment: sanitised, links, inputs, tables and code cards dressed. */
-function dress(html: string, highlight: boolean, copyLabel: string, deferred?: Deferred[]): DocumentFragment {
+function dress(html: string, highlight: boolean, copyLabel: string, deferred?: Deferred[], long = false): DocumentFragment {
   const doc = document;
   // The sanitizer's own walk collects what the passes below change, in document order.
   const inputs: HTMLInputElement[] = [];
@@ -158,6 +228,7 @@ function dress(html: string, highlight: boolean, copyLabel: string, deferred?: D
       if (lit) deferred?.push({ code, lang });
     }
   }
+  if (long) for (const p of Array.from(frag.children)) if (p.localName === 'p') cutLong(p as HTMLElement);
   return frag;
 }
 
@@ -183,9 +254,10 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
   const tokens = parser.lexer(text);
   const [k] = split(tokens);
   // The finished blocks are gathered in groups as a stream gathers them; the open one stays apart.
-  const out = dress(parser.parser(tokens.slice(0, k)) as string, highlight, copyLabel);
+  const long = hasLong(tokens);
+  const out = dress(parser.parser(tokens.slice(0, k)) as string, highlight, copyLabel, undefined, long);
   if (out.childElementCount > GROUP) gather(out, Array.from(out.childNodes), newRun(0));
-  const tail = Array.from(dress(parser.parser(tokens.slice(k)) as string, highlight, copyLabel).childNodes);
+  const tail = Array.from(dress(parser.parser(tokens.slice(k)) as string, highlight, copyLabel, undefined, long).childNodes);
   const last = out.lastChild;
   if (last && last.nodeType === 3 && tail[0]?.nodeType === 3) (last as Text).appendData((tail.shift() as Text).data);
   out.append(...tail);
@@ -405,7 +477,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   // The open paragraph's text nodes were rebuilt (the word fade wraps words and joins them again):
   // it grows at its last text node, if that is still text; else it is rendered again.
   if (cache.para && !el.contains(cache.para)) {
-    const p = cache.tail[0];
+    const p = lastPiece(cache.tail);
     const last = p && p.parentNode === el ? p.lastChild : null;
     cache.para = last && last.nodeType === 3 ? (last as Text) : null;
   }
@@ -435,8 +507,21 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
       cache.tailText += added.length;
       cache.last = added[added.length - 1];
       cache.tailLit = lit;
-      const after = nodesAfter(para, el);
-      return { nodes: [para, ...after], offset: cache.doneText + cache.tailText - para.length - textLength(after), more: unlit() };
+      let piece = para.parentNode as HTMLElement;
+      const nodes: Node[] = [piece];
+      // A long paragraph goes on in a new piece where the whole render would cut it.
+      const len = piece.textContent?.length ?? 0;
+      if (len > PIECE) {
+        const made = cutText(piece, para, len - para.length, false);
+        if (made.length) {
+          cache.tail.splice(cache.tail.indexOf(piece) + 1, 0, ...made);
+          piece = made[made.length - 1];
+          cache.para = piece.lastChild as Text;
+          nodes.push(...made);
+        }
+      }
+      for (let n = piece.nextSibling; n; n = n.nextSibling) nodes.push(n);
+      return { nodes, offset: cache.doneText + cache.tailText - textLength(nodes), more: unlit() };
     }
   }
   let rest = added === null ? whole().slice(cache.done) : cache.tailSrc + added;
@@ -481,7 +566,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     const html = parser.parser(blocks) as string;
     // Finished code is highlighted in the paints that follow, a few blocks each: a long stretch of
     // text (a burst, or what piled up before the turn ended) is shown first.
-    const finished = Array.from(dress(html, false, copyLabel, highlight ? cache.deferred : undefined).childNodes);
+    const finished = Array.from(dress(html, false, copyLabel, highlight ? cache.deferred : undefined, hasLong(blocks)).childNodes);
     cache.doneText += textLength(finished);
     put(finished, true);
     cache.done += used;
@@ -512,28 +597,26 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   if (k > 0) commit(tokens.slice(0, k), used);
   const tailTokens = tokens.slice(k);
   const code: Deferred[] = [];
-  const tail = tailTokens.length ? Array.from(dress(parser.parser(tailTokens) as string, lit, copyLabel, code).childNodes) : [];
+  const tail = tailTokens.length ? Array.from(dress(parser.parser(tailTokens) as string, lit, copyLabel, code, hasLong(tailTokens)).childNodes) : [];
   cache.tailText = textLength(tail);
   cache.tailCode = code.length > 0;
   cache.tailSrc = rest.slice(used);
   cache.tailLit = lit;
   cache.last = cache.tailSrc.slice(-1);
-  // A lone paragraph (and the line break after it) whose last node is text can grow in place, unless
-  // letters could still make it an HTML block ("<di" + "v") or a link definition ("[a]: " + "b").
-  const p = tailTokens.length === 1 && tailTokens[0].type === 'paragraph' && tail[0]?.nodeType === 1 && !/[<[]/.test(cache.tailSrc) ? (tail[0] as Element) : null;
-  cache.para = p && (tail.length === 1 || (tail.length === 2 && tail[1].nodeType === 3)) && p.lastChild?.nodeType === 3 ? (p.lastChild as Text) : null;
+  // A lone paragraph (its pieces, and the line break after it) whose last node is text can grow in
+  // place, unless letters could still make it an HTML block ("<di" + "v") or a link definition ("[a]: " + "b").
+  const pieces = tail.length && tail[tail.length - 1].nodeType === 3 ? tail.length - 1 : tail.length;
+  const p = tailTokens.length === 1 && tailTokens[0].type === 'paragraph' && pieces > 0 && !/[<[]/.test(cache.tailSrc) && tail.slice(0, pieces).every((n) => n.nodeType === 1) ? (tail[pieces - 1] as Element) : null;
+  cache.para = p && p.lastChild?.nodeType === 3 ? (p.lastChild as Text) : null;
   cache.joint = put(tail);
   cache.tail = tail;
   return { nodes: changed, offset, more: unlit() };
 }
 
-/** The element's nodes after the top-level node that holds `node`. */
-function nodesAfter(node: Node, el: HTMLElement): Node[] {
-  let top: Node = node;
-  while (top.parentNode && top.parentNode !== el) top = top.parentNode;
-  const out: Node[] = [];
-  for (let n = top.nextSibling; n; n = n.nextSibling) out.push(n);
-  return out;
+/** The last element among the open blocks' nodes: the open paragraph's last piece. */
+function lastPiece(tail: readonly Node[]): Node | undefined {
+  for (let i = tail.length - 1; i >= 0; i--) if (tail[i].nodeType === 1) return tail[i];
+  return undefined;
 }
 
 /** Takes the open blocks' nodes out, and their text out of a finished text node it was joined to. */
