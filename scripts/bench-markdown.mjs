@@ -9,6 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const ITER = Number(process.argv[2]) || 15;
 const TARGET = 3;
+const WARMUP = 10;
 
 function answer(bytes = 200_000) {
   const langs = ['ts', 'python', 'bash', 'json', 'go', 'rust', 'css', 'html', 'sql', 'yaml'];
@@ -85,10 +86,12 @@ async function main() {
     await tab.addScriptTag({ content: page.outputFiles[0].text });
     const { text, blocks } = answer();
     const r = await tab.evaluate(
-      ([src, n]) => {
-        // Median of n timed runs after one warm-up, so a stray pause does not decide the ratio.
+      ([src, n, WARM]) => {
+        // Median of n timed runs, so a stray pause does not decide the ratio; each after warm-up runs
+        // of its own, so that neither side is timed while the engine still compiles its code (the
+        // two share marked's lexer: the side timed first would otherwise warm it for the other).
         const time = (fn) => {
-          fn();
+          for (let i = 0; i < WARM; i++) fn();
           const runs = [];
           for (let i = 0; i < n; i++) {
             const t0 = performance.now();
@@ -104,10 +107,10 @@ async function main() {
         const plain = time(() => w.OVMD.renderFragment(src, { highlight: false }));
         return { ovmd, bare, plain, size: src.length };
       },
-      [text, ITER],
+      [text, ITER, WARMUP],
     );
     const ratio = r.ovmd / r.bare;
-    console.log(`answer: ${(r.size / 1024).toFixed(0)} KB, ${blocks} code blocks, ${ITER} runs each, medians`);
+    console.log(`answer: ${(r.size / 1024).toFixed(0)} KB, ${blocks} code blocks, ${ITER} runs each after ${WARMUP} to warm up, medians`);
     console.log(`OVMD.renderFragment: ${r.ovmd.toFixed(1)} ms`);
     console.log(`  without highlighting: ${r.plain.toFixed(1)} ms`);
     console.log(`bare marked:         ${r.bare.toFixed(1)} ms`);

@@ -48,13 +48,23 @@ export function pricingUrl(search: string = globalThis.location?.search || ''): 
 
 // ---- formatting ----
 
+// One formatter per language: making one is what a number's toLocaleString costs, and the usage
+// line formats numbers on every update of a streamed answer.
+let numberFormat: { loc: string; fmt: Intl.NumberFormat | null } | null = null;
+
 export function fmtNum(n: unknown): string {
   const v = num(n);
-  try {
-    return v.toLocaleString(LOC());
-  } catch {
-    return String(v);
+  const loc = LOC();
+  if (!numberFormat || numberFormat.loc !== loc) {
+    let fmt: Intl.NumberFormat | null = null;
+    try {
+      fmt = new Intl.NumberFormat(loc);
+    } catch {
+      // An unknown language tag: plain digits.
+    }
+    numberFormat = { loc, fmt };
   }
+  return numberFormat.fmt ? numberFormat.fmt.format(v) : String(v);
 }
 
 const midnight = (t: number): number => {

@@ -29,7 +29,7 @@ import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
 import { esc } from './esc';
-import { allowList, sanitizeFragment } from './sanitize';
+import { allowList, sanitizeFragment, sanitizeWithin, type KeptElement } from './sanitize';
 import { diffHtml, diffLines } from './diff';
 
 export type { DiffOp, DiffOptions, RenderedDiff } from './diff';
@@ -82,10 +82,56 @@ function copyButton(doc: Document, label: string): HTMLButtonElement {
 const MARKDOWN_ALLOW = allowList(ALLOWED_TAGS, ALLOWED_ATTR);
 const HIGHLIGHT_ALLOW = allowList(['span'], ['class']);
 
-/** The highlighter's markup, itself held to spans with classes. */
+/** A scope of the highlighter's tree: its spans' classes, or none for a scope that wraps nothing. */
+interface Scope {
+  scope?: string;
+  children: Array<Scope | string>;
+}
+
+const scopeClasses = new Map<string, string>();
+
+/** The class a scope's span gets, as the highlighter's own markup names it. */
+function scopeClass(scope: string): string {
+  let name = scopeClasses.get(scope);
+  if (name !== undefined) return name;
+  if (scope.startsWith('language:')) name = scope.replace('language:', 'language-');
+  else {
+    const [first, ...rest] = scope.split('.');
+    name = [`hljs-${first}`, ...rest.map((x, i) => x + '_'.repeat(i + 1))].join(' ');
+  }
+  // The grammars' scopes are a fixed few; a language's own name comes once per language.
+  if (scopeClasses.size < 1000) scopeClasses.set(scope, name);
+  return name;
+}
+
+/** Builds a scope's nodes into `parent`, joining adjacent text as a parse of the markup would. */
+function build(node: Scope, parent: Node, doc: Document): void {
+  for (const c of node.children) {
+    if (typeof c === 'string') {
+      if (!c) continue;
+      const last = parent.lastChild;
+      if (last && last.nodeType === 3) (last as Text).appendData(c);
+      else parent.appendChild(doc.createTextNode(c));
+    } else if (c.scope) {
+      const span = doc.createElement('span');
+      span.className = scopeClass(c.scope);
+      parent.appendChild(span);
+      build(c, span, doc);
+    } else if (c.children) build(c, parent, doc);
+  }
+}
+
+/**
+ * The highlighted code: spans with classes and text, built from the highlighter's tree (nothing
+ * is parsed); its markup, held to the same, should the tree not be there.
+ */
 function highlighted(code: string, language: string, doc: Document): DocumentFragment {
-  const html = hljs.highlight(code, { language, ignoreIllegals: true }).value;
-  return sanitizeFragment(html, HIGHLIGHT_ALLOW, doc);
+  const result = hljs.highlight(code, { language, ignoreIllegals: true }) as { value: string; _emitter?: { rootNode?: Scope } };
+  const root = result._emitter?.rootNode;
+  if (!root || !Array.isArray(root.children)) return sanitizeFragment(result.value, HIGHLIGHT_ALLOW, doc);
+  const frag = doc.createDocumentFragment();
+  build(root, frag, doc);
+  return frag;
 }
 
 /** A code element whose highlighting was put off, and what it will be highlighted as. */
@@ -166,19 +212,31 @@ function cutLong(p: HTMLElement): void {
 
 /** The parser's markup made into the page's fragment: sanitised, links, inputs, tables and code cards dressed. */
 function dress(html: string, highlight: boolean, copyLabel: string, deferred?: Deferred[], long = false): DocumentFragment {
+  return dressWith((kept) => sanitizeFragment(html, MARKDOWN_ALLOW, document, kept), highlight, copyLabel, deferred, long)!;
+}
+
+/** As `dress`, from the sanitised fragment `parse` makes (null if it makes none). */
+function dressWith(
+  parse: (kept: KeptElement) => DocumentFragment | null,
+  highlight: boolean,
+  copyLabel: string,
+  deferred?: Deferred[],
+  long = false,
+): DocumentFragment | null {
   const doc = document;
   // The sanitizer's own walk collects what the passes below change, in document order.
   const inputs: HTMLInputElement[] = [];
   const links: HTMLAnchorElement[] = [];
   const tables: HTMLTableElement[] = [];
   const codes: HTMLElement[] = [];
-  const frag = sanitizeFragment(html, MARKDOWN_ALLOW, doc, (el) => {
+  const frag = parse((el) => {
     const tag = el.localName;
     if (tag === 'input') inputs.push(el as HTMLInputElement);
     else if (tag === 'a') links.push(el as HTMLAnchorElement);
     else if (tag === 'table') tables.push(el as HTMLTableElement);
     else if (tag === 'code' && (el.parentNode as Element).localName === 'pre') codes.push(el as HTMLElement);
   });
+  if (!frag) return null;
 
   for (const input of inputs) {
     if ((input.getAttribute('type') || '').toLowerCase() !== 'checkbox') {
@@ -253,10 +311,16 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
   const copyLabel = opts.copyLabel ?? 'Copy';
   const tokens = parser.lexer(text);
   const [k] = split(tokens);
-  // The finished blocks are gathered in groups as a stream gathers them; the open one stays apart.
   const long = hasLong(tokens);
-  const out = dress(parser.parser(tokens.slice(0, k)) as string, highlight, copyLabel, undefined, long);
-  if (out.childElementCount > GROUP) gather(out, Array.from(out.childNodes), newRun(0));
+  const done = tokens.slice(0, k);
+  // The finished blocks are gathered in groups as a stream gathers them; the open one stays apart.
+  // Where the tokens tell the groups, the groups come from the markup as it is parsed.
+  const cuts = long ? null : groupCuts(done);
+  let out = cuts?.length ? grouped(done, cuts, highlight, copyLabel) : null;
+  if (!out) {
+    out = dress(parser.parser(done) as string, highlight, copyLabel, undefined, long);
+    if (out.childElementCount > GROUP) gather(out, Array.from(out.childNodes), newRun(0));
+  }
   const tail = Array.from(dress(parser.parser(tokens.slice(k)) as string, highlight, copyLabel, undefined, long).childNodes);
   const last = out.lastChild;
   if (last && last.nodeType === 3 && tail[0]?.nodeType === 3) (last as Text).appendData((tail.shift() as Text).data);
@@ -276,6 +340,88 @@ const HEADING = /^h[1-6]$/;
 
 /** As many groups are put in a group in turn, so that even a very long answer has few nodes at its top. */
 export const OUTER_CLASS = 'md-group md-groups';
+
+/** For each kind of finished token: the top-level elements it renders to, and whether one may open a group. */
+const BLOCKS = new Map<string, [number, boolean]>([
+  ['space', [0, false]], ['def', [0, false]], ['html', [0, false]],
+  ['paragraph', [1, true]], ['blockquote', [1, true]], ['code', [1, true]], ['table', [1, true]],
+  ['list', [1, false]], ['hr', [1, false]], ['heading', [1, false]],
+]);
+
+/**
+ * The indexes of the tokens before which `gather` would end a group (see `opensGroup`), told from
+ * the tokens alone; null when a token's top-level elements are not known from its kind.
+ */
+function groupCuts(tokens: readonly Token[]): number[] | null {
+  const cuts: number[] = [];
+  let blocks = 0;
+  let head = false;
+  for (let i = 0; i < tokens.length; i++) {
+    const kind = BLOCKS.get(tokens[i].type);
+    if (!kind) return null;
+    const [n, opens] = kind;
+    if (n && opens && blocks >= GROUP && !head) {
+      cuts.push(i);
+      blocks = 0;
+    }
+    if (n) {
+      blocks++;
+      head = tokens[i].type === 'heading';
+    }
+  }
+  return cuts;
+}
+
+const isDiv = (n: Node | null): n is HTMLElement => !!n && n.nodeType === 1 && (n as Element).localName === 'div' && (n as Element).namespaceURI === 'http://www.w3.org/1999/xhtml';
+
+/**
+ * The finished blocks as `gather` groups them, parsed in their groups at once: each group's markup
+ * is put in a wrapper of ours, known by its place (the parser's markup holds no div of its own) and
+ * given its class; only the groups' content is sanitised. Null if the parse is not shaped so.
+ */
+function grouped(done: readonly Token[], cuts: readonly number[], highlight: boolean, copyLabel: string): DocumentFragment | null {
+  const starts = [0, ...cuts];
+  // Closed groups come in groups of GROUP, the last ones short of that at the top.
+  const whole = Math.floor(cuts.length / GROUP) * GROUP;
+  let html = '';
+  const plan: number[] = [];
+  for (let g = 0; g < cuts.length; g++) {
+    const outer = g < whole;
+    if (outer && g % GROUP === 0) {
+      html += '<div>';
+      plan.push(GROUP);
+    } else if (!outer) plan.push(0);
+    html += `<div>${parser.parser(done.slice(starts[g], starts[g + 1])) as string}</div>`;
+    if (outer && g % GROUP === GROUP - 1) html += '</div>';
+  }
+  const wrappers = (content: DocumentFragment): Node[] | null => {
+    const roots: Node[] = [];
+    let w: Node | null = content.firstChild;
+    for (const n of plan) {
+      if (!isDiv(w)) return null;
+      if (n) {
+        let g: Node | null = w.firstChild;
+        for (let i = 0; i < n; i++, g = g.nextSibling) {
+          if (!isDiv(g)) return null;
+          g.className = GROUP_CLASS;
+          roots.push(g);
+        }
+        if (g) return null;
+        w.className = OUTER_CLASS;
+      } else {
+        w.className = GROUP_CLASS;
+        roots.push(w);
+      }
+      w = w.nextSibling;
+    }
+    return w ? null : roots;
+  };
+  const out = dressWith((kept) => sanitizeWithin(html, MARKDOWN_ALLOW, wrappers, document, kept), highlight, copyLabel);
+  if (!out) return null;
+  // The blocks after the last group stay at the top, as `gather` leaves them.
+  out.appendChild(dress(parser.parser(done.slice(cuts[cuts.length - 1])) as string, highlight, copyLabel));
+  return out;
+}
 
 /** Finished top-level nodes after the last group, and where their text starts. */
 interface Run {

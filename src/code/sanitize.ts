@@ -27,7 +27,7 @@ function after(walker: TreeWalker, node: Node, root: Node): Node | null {
   return null;
 }
 
-function clean(root: DocumentFragment, allow: AllowList, doc: Document, kept?: KeptElement): void {
+function clean(root: Node, allow: AllowList, doc: Document, kept?: KeptElement): void {
   // One native walk over every node but text (text needs no look); no recursion, so deep
   // nesting is fine. Anything that is not an allowed element goes, with its subtree.
   const walker = doc.createTreeWalker(root, SHOW_NOT_TEXT);
@@ -57,9 +57,27 @@ export function sanitizeFragment(
   doc: Document = document,
   kept?: KeptElement,
 ): DocumentFragment {
+  return sanitizeWithin(html, allow, (content) => [content], doc, kept) as DocumentFragment;
+}
+
+/**
+ * As `sanitizeFragment`, for markup that the caller wrapped in elements of its own: `roots` is
+ * given the parsed, still inert fragment and names the nodes whose content is the outside markup
+ * (only their content is held to the lists; the roots themselves are the caller's), or null when
+ * the fragment is not shaped as the caller built it: then nothing comes out.
+ */
+export function sanitizeWithin(
+  html: string,
+  allow: AllowList,
+  roots: (content: DocumentFragment) => Node[] | null,
+  doc: Document = document,
+  kept?: KeptElement,
+): DocumentFragment | null {
   const tpl = doc.createElement('template');
   tpl.innerHTML = html;
-  clean(tpl.content, allow, doc, kept);
+  const list = roots(tpl.content);
+  if (!list) return null;
+  for (const root of list) clean(root, allow, doc, kept);
   const out = doc.createDocumentFragment();
   out.appendChild(tpl.content); // moves every child over at once
   return out;
