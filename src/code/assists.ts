@@ -431,6 +431,8 @@ export const BLUR_HIDE_MS = 120;
 /** Both lists hide a moment after the text field loses the focus, so a row's press still lands. */
 export function hideAssistsSoon(): void {
   setTimeout(() => {
+    // The field has the focus again (the user came back and typed on): the lists are theirs now.
+    if (input && document.activeElement === input) return;
     hideMention();
     hideSlash();
   }, BLUR_HIDE_MS);

@@ -263,6 +263,28 @@ describe('mentions and slash commands', () => {
     expect(await page.inputValue('[data-input]')).toBe('');
   });
 
+  it('a list opened again soon after the field lost the focus stays open', async () => {
+    page = await openRoad(browser, road, scripted({}), OPEN);
+    await ready(page);
+    // Away and straight back (a dialog, a click outside), then on typing: the hide put off by the
+    // blur must not close the list the new text opened.
+    await page.evaluate(() => {
+      const box = document.querySelector('[data-input]') as HTMLTextAreaElement;
+      box.focus();
+      box.blur();
+      box.focus();
+      box.value = '/ini';
+      box.setSelectionRange(4, 4);
+      box.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await expect.poll(() => page!.locator('[data-slash] .as-row b').allTextContents()).toEqual(['/init']);
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-slash]').isVisible()).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await calls(page!, 'session/prompt')).length).toBe(1);
+    expect((await calls(page, 'session/prompt'))[0].prompt[0].text).toMatch(/^Analyze this repository/);
+  });
+
   it('keeps the file list 20 s and the command list 30 s per folder', async () => {
     page = await openRoad(browser, road, scripted({}, { files: () => FILES }), OPEN);
     await ready(page);
