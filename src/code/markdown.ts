@@ -350,12 +350,11 @@ const BLOCKS = new Map<string, [number, boolean]>([
 
 /**
  * The indexes of the tokens before which `gather` would end a group (see `opensGroup`), told from
- * the tokens alone; null when a token's top-level elements are not known from its kind.
+ * the tokens alone, for a run that already holds `blocks` blocks (its last a heading with `head`);
+ * null when a token's top-level elements are not known from its kind.
  */
-function groupCuts(tokens: readonly Token[]): number[] | null {
+function groupCuts(tokens: readonly Token[], blocks = 0, head = false): number[] | null {
   const cuts: number[] = [];
-  let blocks = 0;
-  let head = false;
   for (let i = 0; i < tokens.length; i++) {
     const kind = BLOCKS.get(tokens[i].type);
     if (!kind) return null;
@@ -375,24 +374,28 @@ function groupCuts(tokens: readonly Token[]): number[] | null {
 const isDiv = (n: Node | null): n is HTMLElement => !!n && n.nodeType === 1 && (n as Element).localName === 'div' && (n as Element).namespaceURI === 'http://www.w3.org/1999/xhtml';
 
 /**
- * The finished blocks as `gather` groups them, parsed in their groups at once: each group's markup
- * is put in a wrapper of ours, known by its place (the parser's markup holds no div of its own) and
- * given its class; only the groups' content is sanitised. Null if the parse is not shaped so.
+ * Parses each list of tokens into a group of its own, at once: `plan` says how they sit at the
+ * top, 0 for a group and n for a group of the next n groups. The markup of each is put in a
+ * wrapper of ours, known by its place (the parser's markup holds no div of its own) and given its
+ * class; only the groups' content is sanitised. Null if the parse is not shaped so.
  */
-function grouped(done: readonly Token[], cuts: readonly number[], highlight: boolean, copyLabel: string): DocumentFragment | null {
-  const starts = [0, ...cuts];
-  // Closed groups come in groups of GROUP, the last ones short of that at the top.
-  const whole = Math.floor(cuts.length / GROUP) * GROUP;
+function parseGroups(
+  segments: readonly Token[][],
+  plan: readonly number[],
+  highlight: boolean,
+  copyLabel: string,
+  deferred?: Deferred[],
+): DocumentFragment | null {
   let html = '';
-  const plan: number[] = [];
-  for (let g = 0; g < cuts.length; g++) {
-    const outer = g < whole;
-    if (outer && g % GROUP === 0) {
+  let next = 0;
+  const group = () => `<div>${parser.parser(segments[next++]) as string}</div>`;
+  for (const n of plan) {
+    if (!n) html += group();
+    else {
       html += '<div>';
-      plan.push(GROUP);
-    } else if (!outer) plan.push(0);
-    html += `<div>${parser.parser(done.slice(starts[g], starts[g + 1])) as string}</div>`;
-    if (outer && g % GROUP === GROUP - 1) html += '</div>';
+      for (let i = 0; i < n; i++) html += group();
+      html += '</div>';
+    }
   }
   const wrappers = (content: DocumentFragment): Node[] | null => {
     const roots: Node[] = [];
@@ -416,10 +419,44 @@ function grouped(done: readonly Token[], cuts: readonly number[], highlight: boo
     }
     return w ? null : roots;
   };
-  const out = dressWith((kept) => sanitizeWithin(html, MARKDOWN_ALLOW, wrappers, document, kept), highlight, copyLabel);
+  return dressWith((kept) => sanitizeWithin(html, MARKDOWN_ALLOW, wrappers, document, kept), highlight, copyLabel, deferred);
+}
+
+/** The tokens cut at `cuts`: the lists before each cut, and the list after the last. */
+function segments(tokens: readonly Token[], cuts: readonly number[]): { closed: Token[][]; rest: Token[] } {
+  const closed: Token[][] = [];
+  let from = 0;
+  for (const c of cuts) {
+    closed.push(tokens.slice(from, c));
+    from = c;
+  }
+  return { closed, rest: tokens.slice(from) };
+}
+
+/** The plan for `count` new groups after `held` groups at the top: whole groups of groups first, the rest at the top. */
+function groupPlan(count: number, held = 0): number[] {
+  const plan: number[] = [];
+  for (let i = 0; i < count; ) {
+    if (!held && count - i >= GROUP) {
+      plan.push(GROUP);
+      i += GROUP;
+    } else {
+      plan.push(0);
+      i++;
+      // New groups that complete a group of groups with the ones already at the top stay apart.
+      if (held && ++held === GROUP) held = 0;
+    }
+  }
+  return plan;
+}
+
+/** The finished blocks of a whole render as `gather` groups them, parsed in their groups. */
+function grouped(done: readonly Token[], cuts: readonly number[], highlight: boolean, copyLabel: string): DocumentFragment | null {
+  const { closed, rest } = segments(done, cuts);
+  const out = parseGroups(closed, groupPlan(closed.length), highlight, copyLabel);
   if (!out) return null;
   // The blocks after the last group stay at the top, as `gather` leaves them.
-  out.appendChild(dress(parser.parser(done.slice(cuts[cuts.length - 1])) as string, highlight, copyLabel));
+  out.appendChild(dress(parser.parser(rest) as string, highlight, copyLabel));
   return out;
 }
 
@@ -708,13 +745,96 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     gather(el, nodes, cache.run, grouped, (n) => changed.push(n));
     return joined;
   };
+  // As `gather`'s own: a group made of nodes placed in earlier paints is what changed, from its start.
+  const touch = (old: Node, now: Node, start: number) => {
+    const i = changed.indexOf(old);
+    if (i >= 0) changed.splice(i, changed.length - i, now);
+    else {
+      changed.length = 0;
+      changed.push(now);
+      offset = start;
+    }
+  };
+  // Finished blocks that close groups, parsed in their groups as a whole render parses them; the
+  // run of finished nodes already in place opens the first. False if the parse is not shaped so.
+  const commitGrouped = (blocks: Token[], cuts: number[], deferred: Deferred[] | undefined): boolean => {
+    const run = cache.run;
+    const { closed, rest } = segments(blocks, cuts);
+    const held = run.groups.length;
+    const plan = groupPlan(closed.length, held);
+    const frag = parseGroups(closed, plan, false, copyLabel, deferred);
+    if (!frag) return false;
+    const loose = Array.from(dress(parser.parser(rest) as string, false, copyLabel, deferred).childNodes);
+    cache.doneText += (frag.textContent?.length ?? 0) + textLength(loose);
+    const groups: HTMLElement[] = [];
+    const top: number[] = [];
+    let w = frag.firstChild as HTMLElement;
+    for (const n of plan) {
+      if (n) for (let g = w.firstChild; g; g = g.nextSibling) groups.push(g as HTMLElement);
+      else {
+        top.push(groups.length);
+        groups.push(w);
+      }
+      w = w.nextSibling as HTMLElement;
+    }
+    const old = run.nodes;
+    if (old.length) {
+      const last = old[old.length - 1];
+      const lead = groups[0].firstChild;
+      // Adjacent text of two blocks is one text node, as in the whole render.
+      if (last.nodeType === 3 && lead?.nodeType === 3) {
+        (last as Text).appendData((lead as Text).data);
+        lead.remove();
+      }
+      groups[0].prepend(...old);
+    }
+    // New groups that complete a group of groups with the ones at the top join them in one.
+    const partial = held && held + groups.length >= GROUP ? GROUP - held : 0;
+    let outer: HTMLElement | null = null;
+    if (partial) {
+      outer = document.createElement('div');
+      outer.className = OUTER_CLASS;
+      el.insertBefore(outer, run.groups[0]);
+      outer.append(...run.groups, ...groups.slice(0, partial));
+    }
+    const placed = [...Array.from(frag.childNodes), ...loose];
+    let from = 0;
+    if (outer) touch(run.groups[0], outer, run.groupsStart);
+    else if (old.length) {
+      touch(old[0], placed[0], run.start);
+      from = 1;
+    }
+    for (let i = from; i < placed.length; i++) changed.push(placed[i]);
+    el.append(...placed);
+    let at = run.start;
+    const starts = groups.map((g) => {
+      const start = at;
+      at += g.textContent?.length ?? 0;
+      return start;
+    });
+    const left = top.filter((i) => i >= partial);
+    if (partial || plan.some((n) => n)) {
+      run.groups = left.map((i) => groups[i]);
+      run.groupsStart = left.length ? starts[left[0]] : at;
+    } else {
+      if (!run.groups.length) run.groupsStart = starts[0];
+      run.groups.push(...groups);
+    }
+    const elements = loose.filter((n) => n.nodeType === 1);
+    Object.assign(run, { nodes: loose, blocks: elements.length, start: at, head: HEADING.test((elements[elements.length - 1] as Element | undefined)?.localName ?? '') });
+    return true;
+  };
   const commit = (blocks: Token[], used: number) => {
-    const html = parser.parser(blocks) as string;
     // Finished code is highlighted in the paints that follow, a few blocks each: a long stretch of
     // text (a burst, or what piled up before the turn ended) is shown first.
-    const finished = Array.from(dress(html, false, copyLabel, highlight ? cache.deferred : undefined, hasLong(blocks)).childNodes);
-    cache.doneText += textLength(finished);
-    put(finished, true);
+    const deferred = highlight ? cache.deferred : undefined;
+    const long = hasLong(blocks);
+    const cuts = long ? null : groupCuts(blocks, cache.run.blocks, cache.run.head);
+    if (!cuts?.length || !commitGrouped(blocks, cuts, deferred)) {
+      const finished = Array.from(dress(parser.parser(blocks) as string, false, copyLabel, deferred, long).childNodes);
+      cache.doneText += textLength(finished);
+      put(finished, true);
+    }
     cache.done += used;
     if (cache.head.length < HEAD) cache.head = whole().slice(0, Math.min(HEAD, cache.done));
   };

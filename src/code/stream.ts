@@ -239,7 +239,7 @@ export const paintStats = { paints: 0, renders: 0, maxMs: 0, lastAt: 0 };
 
 /** Time a paint of a long stretch of text may take, its rendering and the work that follows it. */
 const PAINT_MS = 24;
-/** The work after a paint's rendering, for each ms of rendering, as last measured. */
+/** The work after a paint's rendering, for each ms of rendering, as lately measured. */
 let afterRender = 0.5;
 
 let frameId = 0;
@@ -311,7 +311,9 @@ function flush(): void {
   paintStats.lastAt = now();
   paintStats.maxMs = Math.max(paintStats.maxMs, paintStats.lastAt - t0);
   // Only a paint that rendered a long stretch tells the proportion.
-  if (rendering > 8) afterRender = Math.min(3, (paintStats.lastAt - t0 - rendering) / rendering);
+  // Averaged over the last few such paints: one slow one (a collection, a long layout) does not
+  // starve the next.
+  if (rendering > 8) afterRender = Math.min(3, (afterRender + (paintStats.lastAt - t0 - rendering) / rendering) / 2);
 }
 
 /** Queues the session's messages painted while busy once more (now highlighted); for the end of a turn. */
