@@ -82,56 +82,10 @@ function copyButton(doc: Document, label: string): HTMLButtonElement {
 const MARKDOWN_ALLOW = allowList(ALLOWED_TAGS, ALLOWED_ATTR);
 const HIGHLIGHT_ALLOW = allowList(['span'], ['class']);
 
-/** A scope of the highlighter's tree: its spans' classes, or none for a scope that wraps nothing. */
-interface Scope {
-  scope?: string;
-  children: Array<Scope | string>;
-}
-
-const scopeClasses = new Map<string, string>();
-
-/** The class a scope's span gets, as the highlighter's own markup names it. */
-function scopeClass(scope: string): string {
-  let name = scopeClasses.get(scope);
-  if (name !== undefined) return name;
-  if (scope.startsWith('language:')) name = scope.replace('language:', 'language-');
-  else {
-    const [first, ...rest] = scope.split('.');
-    name = [`hljs-${first}`, ...rest.map((x, i) => x + '_'.repeat(i + 1))].join(' ');
-  }
-  // The grammars' scopes are a fixed few; a language's own name comes once per language.
-  if (scopeClasses.size < 1000) scopeClasses.set(scope, name);
-  return name;
-}
-
-/** Builds a scope's nodes into `parent`, joining adjacent text as a parse of the markup would. */
-function build(node: Scope, parent: Node, doc: Document): void {
-  for (const c of node.children) {
-    if (typeof c === 'string') {
-      if (!c) continue;
-      const last = parent.lastChild;
-      if (last && last.nodeType === 3) (last as Text).appendData(c);
-      else parent.appendChild(doc.createTextNode(c));
-    } else if (c.scope) {
-      const span = doc.createElement('span');
-      span.className = scopeClass(c.scope);
-      parent.appendChild(span);
-      build(c, span, doc);
-    } else if (c.children) build(c, parent, doc);
-  }
-}
-
-/**
- * The highlighted code: spans with classes and text, built from the highlighter's tree (nothing
- * is parsed); its markup, held to the same, should the tree not be there.
- */
+/** The highlighter's markup, itself held to spans with classes. */
 function highlighted(code: string, language: string, doc: Document): DocumentFragment {
-  const result = hljs.highlight(code, { language, ignoreIllegals: true }) as { value: string; _emitter?: { rootNode?: Scope } };
-  const root = result._emitter?.rootNode;
-  if (!root || !Array.isArray(root.children)) return sanitizeFragment(result.value, HIGHLIGHT_ALLOW, doc);
-  const frag = doc.createDocumentFragment();
-  build(root, frag, doc);
-  return frag;
+  const html = hljs.highlight(code, { language, ignoreIllegals: true }).value;
+  return sanitizeFragment(html, HIGHLIGHT_ALLOW, doc);
 }
 
 /** A code element whose highlighting was put off, and what it will be highlighted as. */
