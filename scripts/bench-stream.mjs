@@ -24,11 +24,62 @@ await build({
   packages: 'external',
   alias: { electron: join(root, 'runtime/index.ts') },
 });
-// One app per process: the stream runs, then the flood through the real host.
-let status = 0;
-for (const mode of ['stream', 'flood']) {
-  const run = spawnSync(process.execPath, [join(out, 'bench.js'), root, mode], { stdio: 'inherit', timeout: 180_000 });
-  if (run.status !== 0) status = run.status ?? 1;
+// One app per process. The Code page runs (the stream, and the flood through the real host) are
+// made RUNS times each and judged on the median run, so that one run slowed by the machine does not
+// decide; the fixture page and the paint time per chunk run once.
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
+const SHOWN_TARGET_MS = 250;
+const TASK_TARGET_MS = 50;
+const FLOOD_TARGET = 3;
+
+function run(mode) {
+  const r = spawnSync(process.execPath, [join(out, 'bench.js'), root, mode], { encoding: 'utf8', timeout: 180_000, stdio: ['ignore', 'pipe', 'inherit'] });
+  const lines = (r.stdout || '').split('\n');
+  for (const line of lines) if (line && !line.startsWith('FIGURES ')) console.log(line);
+  const f = lines.find((l) => l.startsWith('FIGURES '));
+  return { ok: r.status === 0, figures: f ? JSON.parse(f.slice(8)) : null };
 }
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+const mark = (ok) => (ok ? 'ok' : 'MISSED');
+
+/** Prints the median of each figure over the runs against its target; true when all are met. */
+function judge(name, runs, targets) {
+  const all = runs.map((r) => r.figures);
+  if (all.some((f) => !f)) {
+    console.log(`${name}: a run measured nothing`);
+    return false;
+  }
+  console.log(`${name}, median of ${all.length} runs:`);
+  let ok = true;
+  for (const [key, label, target, unit] of targets) {
+    const values = all.map((f) => f[key]);
+    const m = median(values);
+    const met = m <= target;
+    ok &&= met;
+    const shown = (v) => (unit === 'x' ? `${v.toFixed(2)}x` : `${Math.round(v)}${unit}`);
+    console.log(`  ${label.padEnd(26)}${shown(m)} (runs: ${values.map(shown).join(', ')}; target at most ${shown(target)}) ${mark(met)}`);
+  }
+  return ok;
+}
+
+let status = 0;
+const stream = Array.from({ length: RUNS }, () => run('stream'));
+const streamOk = judge('stream, 5,000 chunks / 500 KB', stream, [
+  ['shownMs', 'whole text shown after:', SHOWN_TARGET_MS, ' ms'],
+  ['longest', 'longest task over 50 ms:', TASK_TARGET_MS, ' ms'],
+  ['sameFrame', 'repaints sharing a frame:', 0, ''],
+]);
+const extra = run('extra');
+const flood = Array.from({ length: RUNS }, () => run('flood'));
+const floodOk = judge('flood 100000 through the host', flood, [
+  ['ratio', 'host to page vs engine:', FLOOD_TARGET, 'x'],
+  ['shownMs', 'whole text shown after:', SHOWN_TARGET_MS, ' ms'],
+  ['longest', 'longest task over 50 ms:', TASK_TARGET_MS, ' ms'],
+  ['sameFrame', 'repaints sharing a frame:', 0, ''],
+]);
+console.log(`per-chunk paint time against length: ${extra.ok ? 'met' : 'MISSED'} (see its ratio above)`);
+if (!streamOk || !floodOk || !extra.ok) status = 1;
+console.log(`targets: ${status ? 'not all met (see MISSED above)' : 'all met'}`);
 rmSync(out, { recursive: true, force: true });
 process.exit(status);

@@ -4,8 +4,9 @@
 // repaint), the time from the last chunk to the repaint that shows it, and the longest task.
 // Second run: the stream fixture page on the engine host, for the stream module's own counters.
 // Third: the paint time per chunk of a 5 MB answer against a 50 KB one, on the fixture page.
-// With "flood" as second argument, instead: `flood 100000` through the real host to the Code page
-// against the engine host alone. With "length", only the paint time per chunk.
+// The main run is "stream" as second argument, the second and third "extra"; with "flood", instead:
+// `flood 100000` through the real host to the Code page against the engine host alone. With
+// "length", only the paint time per chunk. Each run prints its figures on a FIGURES line.
 // For profiling: BENCH_CDP=1 prints the page's CDP metrics and a CPU profile of the main run
 // (BENCH_TRACE=file writes a Chromium trace instead), BENCH_ONLY_MAIN=1 runs only the Code page,
 // BENCH_CSS adds a style sheet to the length run's page.
@@ -40,7 +41,7 @@ const FLOOD = 100_000;
 const FLOOD_TARGET = 3;
 const LENGTH_TARGET = 1.5;
 const root = process.argv[2];
-const mode = process.argv[3] === 'flood' || process.argv[3] === 'length' ? process.argv[3] : 'stream';
+const mode = ['flood', 'length', 'extra'].includes(process.argv[3]) ? process.argv[3] : 'stream';
 const dist = join(root, 'dist/local');
 const nuboEntry = join(dist, 'nubo/main.js');
 
@@ -60,10 +61,12 @@ interface Result {
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
-function report(name: string, r: Result): boolean {
+/** Prints a run's figures, marked against the targets unless it is only `told` (not judged). */
+function report(name: string, r: Result, told = false): boolean {
   const perFrame = r.sameFrame === 0;
   const shown = r.shownMs <= SHOWN_TARGET_MS;
   const task = r.longest <= TASK_TARGET_MS;
+  const mark = (ok: boolean) => (told ? '(not judged)' : ok ? 'ok' : 'MISSED');
   console.log(`${name}: ${r.chunks.toLocaleString('en-US')} chunks, ${(r.bytes / 1000).toFixed(0)} KB`);
   console.log(`  agent emit time:        ${r.emitMs.toFixed(0)} ms (first to last chunk, as the host gets them)`);
   console.log(`  whole text shown after: ${r.shownMs.toFixed(0)} ms past the last chunk (target ${SHOWN_TARGET_MS}) ${mark(shown)}`);
@@ -520,7 +523,13 @@ async function floodRun(): Promise<boolean> {
   console.log(`  engine host alone:      ${alone.streamMs} ms first to last update (${alone.updates.toLocaleString('en-US')} updates; prompt answered in ${alone.promptMs} ms)`);
   console.log(`  through host to page:   ${r.streamMs} ms first to last update in the page (target at most ${FLOOD_TARGET}x the engine's, ${FLOOD_TARGET * alone.streamMs} ms) ${mark(within)}`);
   // The text shown is one paragraph, the flood's bare words: what matters here is the delivery.
+  figures({ shownMs: r.shownMs, longest: r.longTasks ? r.longest : 0, sameFrame: r.sameFrame, ratio: r.streamMs / alone.streamMs });
   return ok && within;
+}
+
+/** This run's figures for the runner, which judges the targets on the median run. */
+function figures(f: Record<string, number>): void {
+  console.log(`FIGURES ${JSON.stringify(f)}`);
 }
 
 // Every target missed makes the run fail, as does a run that could not measure.
@@ -530,11 +539,13 @@ async function main(): Promise<void> {
     ok = await floodRun();
   } else if (mode === 'length') {
     ok = await lengthRun();
+  } else if (mode === 'extra') {
+    report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host (for the module's counters)`, await fixturePage(), true);
+    ok = await lengthRun();
   } else {
-    ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, await codePage());
-    if (process.env.BENCH_ONLY_MAIN) return;
-    report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host (for the module's counters)`, await fixturePage());
-    ok = (await lengthRun()) && ok;
+    const r = await codePage();
+    ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, r);
+    figures({ shownMs: r.shownMs, longest: r.longTasks ? r.longest : 0, sameFrame: r.sameFrame });
   }
   console.log(`targets (${mode}): ${ok ? 'all met' : 'not all met (see MISSED above)'}`);
   if (!ok) process.exitCode = 1;
