@@ -189,6 +189,20 @@ describe('flow', () => {
     ]);
   });
 
+  it('a burst between two arrivals that fade stays plain, and the words after it fade from their own start', async () => {
+    const burst = Array.from({ length: 900 }, (_, i) => `w${i}`).join(' ');
+    await paint('<p>one two</p>', 0, { changed: true });
+    await paint(`<p>${burst}</p>`, 20, { changed: true });
+    const r = await paint('<p>three four</p>', 40, { changed: true });
+    expect(r.wrapped).toEqual([
+      ['one ', '0ms'],
+      ['two', '24ms'],
+      ['three ', '0ms'],
+      ['four', '24ms'],
+    ]);
+    expect(r.marks).toBe(3);
+  });
+
   it('told what changed, leaves the kept nodes alone and fades the new ones as a whole re-render would', async () => {
     // One arrival brings a finished paragraph and the open one; 10 ms later the open one grows.
     await paint('<p>a b c</p><p>d</p>', 0, { changed: true });

@@ -237,6 +237,13 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
   // Text before the first arrival still fading stays plain: it is neither cut nor rebuilt.
   const live = marks.find((m) => now - m.at - spread < FADE);
   const from = live ? Math.max(settled, live.from) : Infinity;
+  // The stretches still fading: a node outside all of them (a burst shown at once, between two
+  // arrivals that fade) is passed over whole too.
+  const fading: Array<[number, number]> = [];
+  marks.forEach((m, i) => {
+    if (now - m.at - spread < FADE) fading.push([m.from, i + 1 < marks.length ? marks[i + 1].from : Infinity]);
+  });
+  const still = (a: number, b: number) => fading.some(([f, t]) => f < b && t > a);
   let mi = 0;
   let index = 0;
   // Where this call starts counting, carry on with the mark and word index the last call ended with.
@@ -248,7 +255,7 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
     // The text nodes are visited only where some words still fade: a node all of whose text lies
     // before that (a long stretch of earlier text, moved) is passed over whole.
     const done = kept[firstKept + g]?.end;
-    const passed = done !== undefined && done <= from;
+    const passed = done !== undefined && (done <= from || !still(offset, done));
     const live: Array<Text | number> = [];
     if (passed) offset = done;
     else liveText(nodes[g], offset, from, live);
