@@ -37,30 +37,8 @@ afterAll(async () => {
  * after every chunk as a busy stream does and once more when the turn ends, given the whole text so
  * far or only what was added. Returns the first paint that differs from the whole render, or null.
  */
-function streamRuns(args: { src: string; runs: number[][]; highlight: boolean; added: boolean; fade?: boolean }): string | null {
+function streamRuns(args: { src: string; runs: number[][]; highlight: boolean; added: boolean }): string | null {
   const w = window as any;
-  // As the word fade does between paints: the newest words of the open paragraph go in an element
-  // of its own, joined again as text once they have faded.
-  const wrapEnd = (el: HTMLElement) => {
-    const ps = el.querySelectorAll(':scope > p');
-    const t = ps[ps.length - 1]?.lastChild;
-    if (!t || t.nodeType !== 3 || (t as Text).length < 2) return;
-    const data = (t as Text).data;
-    const word = (t as Text).splitText(Math.max(1, data.lastIndexOf(' ', data.length - 2) + 1));
-    const span = document.createElement('span');
-    span.className = 'ap-w';
-    word.replaceWith(span);
-    span.append(word);
-  };
-  const settled = (el: HTMLElement) => {
-    const c = el.cloneNode(true) as HTMLElement;
-    for (const span of c.querySelectorAll('.ap-w')) {
-      const parent = span.parentNode!;
-      span.replaceWith(document.createTextNode(span.textContent!));
-      parent.normalize();
-    }
-    return c;
-  };
   const whole = (text: string, highlight: boolean) => {
     const box = document.createElement('div');
     box.appendChild(w.renderFragment(text, { highlight, copyLabel: 'Copy' }));
@@ -68,8 +46,7 @@ function streamRuns(args: { src: string; runs: number[][]; highlight: boolean; a
   };
   const check = (el: HTMLElement, painted: { nodes: Node[]; offset: number } | null, text: string, highlight: boolean, what: string) => {
     const want = whole(text, highlight);
-    const got = args.fade ? settled(el) : el;
-    if (!got.isEqualNode(want)) return `${what}: ${JSON.stringify(text)}\n got ${got.innerHTML}\nwant ${want.innerHTML}`;
+    if (!el.isEqualNode(want)) return `${what}: ${JSON.stringify(text)}\n got ${el.innerHTML}\nwant ${want.innerHTML}`;
     // What the paint says it changed holds all the text after the text it kept.
     if (painted && el.textContent!.slice(painted.offset) !== painted.nodes.map((n) => n.textContent).join('')) return `${what}: changed nodes do not hold the new text`;
     return null;
@@ -93,7 +70,6 @@ function streamRuns(args: { src: string; runs: number[][]; highlight: boolean; a
       const text = args.src.slice(0, cut);
       const painted = paint(text, at, true);
       at = cut;
-      if (args.fade) wrapEnd(el);
       // While open, finished code may already be highlighted or still wait; compare plain runs only.
       if (!args.highlight) {
         const bad = check(el, painted, text, false, `busy paint at ${cut} of run [${cuts.join(',')}]`);
@@ -209,10 +185,6 @@ describe('streaming by blocks', () => {
     for (const added of [false, true]) {
       expect(await page.evaluate(streamRuns, { src, runs, highlight: false, added })).toBeNull();
     }
-    // The newest words wrapped between paints, as the fade does: the paragraph still grows in place.
-    // Chunks that end in a blank, around the first cut: a wrapped word ends just past the limit.
-    const ends = [...src.slice(0, 17_000).matchAll(/ /g)].map((m) => m.index! + 1).filter((i) => i > 16_200);
-    expect(await page.evaluate(streamRuns, { src, runs: [runs[1], ends, runs[2]], highlight: false, added: true, fade: true })).toBeNull();
     const shape = await page.evaluate((text) => {
       const box = document.createElement('div');
       box.appendChild((window as any).renderFragment(text, { highlight: false }));

@@ -526,8 +526,6 @@ export interface BlockCache {
   tailCode: boolean;
   /** The open block is one paragraph whose plain end is this text node, and its source's last character. */
   para: Text | null;
-  /** That paragraph's last piece, whose end someone else wrapped in an element: it grows after it. */
-  grow: HTMLElement | null;
   last: string;
   /** A finished text node that the open blocks' first text was joined to, and its own length. */
   joint: { node: Text; keep: number } | null;
@@ -564,7 +562,7 @@ export interface BlockPaint {
 export function blockCache(): BlockCache {
   return {
     done: 0, head: '', doneText: 0, tail: [], tailSrc: '', tailText: 0, tailLit: false, tailCode: false,
-    para: null, grow: null, last: '', joint: null, deferred: [], whole: false, more: false, run: newRun(0),
+    para: null, last: '', joint: null, deferred: [], whole: false, more: false, run: newRun(0),
   };
 }
 
@@ -614,15 +612,11 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     added = null;
   }
   // The open paragraph's text nodes were rebuilt (the word fade wraps words and joins them again):
-  // it grows at its last node, if that is still text; else after it.
-  const end = cache.para ? lastPiece(cache.tail) : null;
-  if (cache.para && (end?.parentNode !== el || end.lastChild !== cache.para)) {
-    const p = end;
+  // it grows at its last text node, if that is still text; else it is rendered again.
+  if (cache.para && !el.contains(cache.para)) {
+    const p = lastPiece(cache.tail);
     const last = p && p.parentNode === el ? p.lastChild : null;
     cache.para = last && last.nodeType === 3 ? (last as Text) : null;
-    // Its end is in an element now (the fade wraps the newest words and joins them again later):
-    // the text goes on in a text node after it, rather than the whole paragraph being rendered again.
-    cache.grow = !cache.para && last ? (p as HTMLElement) : null;
   }
   let lighted = false;
 
@@ -643,37 +637,25 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   if (added !== null) {
     if (!added && !cache.more && cache.tail.length && (lit === cache.tailLit || !cache.tailCode)) return kept();
     // Plain words at the end of a plain paragraph only lengthen its text: no parse at all.
-    let para = cache.para;
-    const grow = !para && cache.grow?.parentNode === el ? cache.grow : null;
-    if ((para || grow) && PLAIN.test(added) && PLAIN.test(cache.last)) {
-      if (!para) {
-        para = cache.para = document.createTextNode('');
-        grow!.appendChild(para);
-        cache.grow = null;
-      }
+    const para = cache.para;
+    if (para && PLAIN.test(added) && PLAIN.test(cache.last)) {
       para.appendData(added);
       cache.tailSrc += added;
       cache.tailText += added.length;
       cache.last = added[added.length - 1];
       cache.tailLit = lit;
-      const first = para.parentNode as HTMLElement;
-      const nodes: Node[] = [first];
-      // A long paragraph goes on in a new piece where the whole render would cut it. A blank just
-      // before this text node, past the limit, was its piece's last character until now: it ends it.
-      const all = first.textContent ?? '';
-      const before = all.length - para.length;
-      let made: HTMLElement[] = [];
-      if (before > PIECE && /[ \t\n]/.test(all[before - 1])) {
-        const next = newPiece(first);
-        next.appendChild(para);
-        made = [next, ...cutText(next, para, 0, false)];
-      } else if (all.length > PIECE) made = cutText(first, para, before, false);
-      let piece = first;
-      if (made.length) {
-        cache.tail.splice(cache.tail.indexOf(first) + 1, 0, ...made);
-        piece = made[made.length - 1];
-        cache.para = piece.lastChild as Text;
-        nodes.push(...made);
+      let piece = para.parentNode as HTMLElement;
+      const nodes: Node[] = [piece];
+      // A long paragraph goes on in a new piece where the whole render would cut it.
+      const len = piece.textContent?.length ?? 0;
+      if (len > PIECE) {
+        const made = cutText(piece, para, len - para.length, false);
+        if (made.length) {
+          cache.tail.splice(cache.tail.indexOf(piece) + 1, 0, ...made);
+          piece = made[made.length - 1];
+          cache.para = piece.lastChild as Text;
+          nodes.push(...made);
+        }
       }
       for (let n = piece.nextSibling; n; n = n.nextSibling) nodes.push(n);
       return { nodes, offset: cache.doneText + cache.tailText - textLength(nodes), more: unlit() };
@@ -823,7 +805,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     commit(tokens.slice(0, k), used);
     rest = rest.slice(used);
     if (rest.length > SLICE && now() - t0 >= (opts.budget ?? RENDER_BUDGET_MS)) {
-      Object.assign(cache, { tail: [], tailSrc: rest, tailText: 0, tailLit: lit, tailCode: false, para: null, grow: null, last: '', joint: null, more: true });
+      Object.assign(cache, { tail: [], tailSrc: rest, tailText: 0, tailLit: lit, tailCode: false, para: null, last: '', joint: null, more: true });
       return { nodes: changed, offset, more: true };
     }
   }
@@ -862,7 +844,6 @@ function dropTail(cache: BlockCache): void {
   for (const n of cache.tail) n.parentNode?.removeChild(n);
   cache.tail = [];
   cache.para = null;
-  cache.grow = null;
   const j = cache.joint;
   if (j) j.node.deleteData(j.keep, j.node.length - j.keep);
   cache.joint = null;
