@@ -202,6 +202,32 @@ describe('streaming by blocks', () => {
     }
   });
 
+  it('agent markup that closes a group and opens a div of its own in its place gets no attribute through', async () => {
+    const filler = (word: string, n: number) => Array.from({ length: n }, (_, i) => `${word} ${i}`);
+    // After an inline <kbd> the parser passes text through raw: a div closed early and a div opened
+    // in its place, a textarea swallowing the next group's wrapper, and one with no attributes.
+    const attacks = ['<div onclick=alert(1) "x">', '<div/ >'].map((div) =>
+      [...filler('para', 31), `last <kbd> </div x >${div}<textarea "x">`, 'first <kbd> </textarea "x"> inside', ...filler('more', 40), 'end'].join('\n\n'),
+    );
+    for (const src of attacks) {
+      const found = await page.evaluate((text) => {
+        const w = window as any;
+        const whole = document.createElement('div');
+        whole.appendChild(w.renderFragment(text, { highlight: false }));
+        const streamed = document.createElement('div');
+        const cache = w.blockCache();
+        for (let at = 0; at < text.length; at += 700) w.appendBlocks(streamed, text.slice(at, at + 700), cache, () => text.slice(0, at + 700), { open: true });
+        w.appendBlocks(streamed, '', cache, () => text, { open: false });
+        const bad = (box: HTMLElement) =>
+          [...box.querySelectorAll('*')]
+            .filter((e) => (e.localName === 'div' ? e.getAttributeNames().join() !== 'class' || !/^md-group( md-groups)?$/.test(e.className) : e.localName !== 'p' || e.hasAttributes()))
+            .map((e) => e.outerHTML.slice(0, 80));
+        return [...bad(whole), ...bad(streamed)];
+      }, src);
+      expect(found).toEqual([]);
+    }
+  });
+
   it('a long answer at random chunk boundaries', async () => {
     const src = longAnswer();
     const runs = [1, 2, 3, 4].map((seed) => randomCuts(src.length, seed, 400));

@@ -325,7 +325,14 @@ function groupCuts(tokens: readonly Token[], blocks = 0, head = false): number[]
   return cuts;
 }
 
-const isDiv = (n: Node | null): n is HTMLElement => !!n && n.nodeType === 1 && (n as Element).localName === 'div' && (n as Element).namespaceURI === 'http://www.w3.org/1999/xhtml';
+/**
+ * A wrapper as the parse left it: a div with no attribute at all. Raw markup that the parser lets
+ * through as text after an inline `<code>` or `<kbd>` can close a wrapper of ours and open a div in
+ * its place: one with attributes is refused (and the whole parse with it); one without is as harmless
+ * as ours, its content being held to the lists like theirs.
+ */
+const isDiv = (n: Node | null): n is HTMLElement =>
+  !!n && n.nodeType === 1 && (n as Element).localName === 'div' && (n as Element).namespaceURI === 'http://www.w3.org/1999/xhtml' && !(n as Element).hasAttributes();
 
 /**
  * Parses each list of tokens into a group of its own, at once: `plan` says how they sit at the
