@@ -80,6 +80,14 @@ describe('escaped Markdown', () => {
     expect((await render('<b>bold</b>')).trim()).toBe('<p>&lt;b&gt;bold&lt;/b&gt;</p>');
   });
 
+  it('text after an inline <code>, <kbd>, <pre> or <script> stays text too', async () => {
+    for (const tag of ['code', 'kbd', 'pre', 'script']) {
+      const src = `Press <${tag}>Ctrl</${tag}> and <${tag}> <b x <textarea "y"> &copy; 1 < 2\n\nNext paragraph.`;
+      const html = (await render(src)).trim();
+      expect(html, tag).toBe(`<p>Press &lt;${tag}&gt;Ctrl&lt;/${tag}&gt; and &lt;${tag}&gt; &lt;b x &lt;textarea "y"&gt; © 1 &lt; 2</p>\n<p>Next paragraph.</p>`);
+    }
+  });
+
   it('only the allow-listed elements and attributes survive a full document', async () => {
     const src = [
       '# Title', '', '> quote *em* **strong** ~~gone~~', '', '1. one', '2. two', '',

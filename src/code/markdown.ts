@@ -57,7 +57,19 @@ export interface RenderOptions {
 
 // Any HTML the source holds, block or inline, comes out as its own text.
 const parser = new Marked({ gfm: true, async: false });
-parser.use({ renderer: { html: ({ text }) => esc(text) } });
+/** Markup characters as text; character references stay references, as in the parser's own text. */
+const TEXT_ESC = /[<>"']|&(?!(?:#\d{1,7}|#[Xx][a-fA-F0-9]{1,6}|\w+);)/g;
+parser.use({
+  renderer: {
+    html: ({ text }) => esc(text),
+    // After an inline <code>, <kbd>, <pre> or <script> the parser takes the text that follows for
+    // raw markup and passes it through; here the tag itself was made text, so that text is too.
+    text(token) {
+      if ('tokens' in token && token.tokens) return this.parser.parseInline(token.tokens);
+      return token.text.replace(TEXT_ESC, (c) => esc(c));
+    },
+  },
+});
 
 const LANG_CLASS = /(?:^|\s)language-([A-Za-z0-9_.+#-]+)/;
 const HTTP = /^https?:\/\//i;
