@@ -189,18 +189,21 @@ describe('flow', () => {
     ]);
   });
 
-  it('a burst between two arrivals that fade stays plain, and the words after it fade from their own start', async () => {
+  it('while text pours in, what comes soon after a burst shows at once too; later words fade from their own start', async () => {
     const burst = Array.from({ length: 900 }, (_, i) => `w${i}`).join(' ');
     await paint('<p>one two</p>', 0, { changed: true });
     await paint(`<p>${burst}</p>`, 20, { changed: true });
-    const r = await paint('<p>three four</p>', 40, { changed: true });
-    expect(r.wrapped).toEqual([
+    const soon = await paint('<p>three four</p>', 40, { changed: true });
+    expect(soon.wrapped).toEqual([
       ['one ', '0ms'],
       ['two', '24ms'],
-      ['three ', '0ms'],
-      ['four', '24ms'],
     ]);
-    expect(r.marks).toBe(3);
+    // Past the fade's length the burst is over: an arrival fades again, the stretches before it passed over.
+    const later = await paint('<p>five six</p>', 700, { changed: true });
+    expect(later.wrapped.slice(-2)).toEqual([
+      ['five ', '0ms'],
+      ['six', '24ms'],
+    ]);
   });
 
   it('told what changed, leaves the kept nodes alone and fades the new ones as a whole re-render would', async () => {

@@ -44,6 +44,8 @@ export interface FlowState {
   step?: number;
   spread?: number;
   kept?: KeptNode[];
+  /** When the last burst came. */
+  burstAt?: number;
 }
 
 export interface FlowOptions {
@@ -222,8 +224,12 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
   }
   const marks = state.marks;
   const before = state.total ?? 0;
-  // A burst gets a mark already finished, so its words stay plain while earlier ones still fade.
-  if (total > before) marks.push({ from: before, at: opts.force || total - before <= BURST ? now : now - DONE - 1 });
+  // A burst gets a mark already finished, so its words stay plain while earlier ones still fade; so
+  // does whatever comes soon after one, while the text still pours in.
+  const burst = total - before > BURST;
+  const plain = burst || (state.burstAt !== undefined && now - state.burstAt < DONE);
+  if (burst) state.burstAt = now;
+  if (total > before) marks.push({ from: before, at: opts.force || !plain ? now : now - DONE - 1 });
   state.total = total;
   while (marks.length && now - marks[0].at > DONE) {
     state.settled = marks.length > 1 ? marks[1].from : total;

@@ -185,6 +185,9 @@ describe('streaming by blocks', () => {
     for (const added of [false, true]) {
       expect(await page.evaluate(streamRuns, { src, runs, highlight: false, added })).toBeNull();
     }
+    // A flood of plain words after the paragraph has begun: shown a frame's worth a paint, cut alike.
+    const plain = `Intro.\n\n${Array.from({ length: 16_000 }, (_, i) => `chunk ${i}`).join(' ')} `;
+    expect(await page.evaluate(streamRuns, { src: plain, runs: [[20], [20, 30], [20, 90_000]], highlight: false, added: true })).toBeNull();
     const shape = await page.evaluate((text) => {
       const box = document.createElement('div');
       box.appendChild((window as any).renderFragment(text, { highlight: false }));

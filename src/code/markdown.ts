@@ -162,6 +162,8 @@ function cutText(piece: HTMLElement, text: Text, len: number, more: boolean): HT
 
 /** Shows a long top-level paragraph as pieces: cut only at blanks of its own text, never inside marks. */
 function cutLong(p: HTMLElement): void {
+  // The HTML parser hands over text in nodes of at most 65,536 characters: one run of text is one node.
+  p.normalize();
   let piece = p;
   let len = 0;
   for (let c = p.firstChild; c; ) {
@@ -529,6 +531,8 @@ const RENDER_BUDGET_MS = 20;
 const SLICE = 8_192;
 /** Text that, added to a plain enough paragraph ending in such text, only lengthens its last text node. */
 const PLAIN = /^[A-Za-z0-9 ]+$/;
+/** Plain text a paint adds that way at most (the browser lays it out in the same frame); the rest waits. */
+const PLAIN_MAX = 49_152;
 
 /** What a streamed text keeps between paints, so that a paint renders only its open end. */
 export interface BlockCache {
@@ -556,6 +560,8 @@ export interface BlockCache {
   whole: boolean;
   /** Text after the finished blocks is not in the page yet: the tail holds nothing. */
   more: boolean;
+  /** Plain text added to the open paragraph that a paint held back, for the next. */
+  pending: string;
   /** The finished nodes after the last group. */
   run: Run;
 }
@@ -583,7 +589,7 @@ export interface BlockPaint {
 export function blockCache(): BlockCache {
   return {
     done: 0, head: '', doneText: 0, tail: [], tailSrc: '', tailText: 0, tailLit: false, tailCode: false,
-    para: null, last: '', joint: null, deferred: [], whole: false, more: false, run: newRun(0),
+    para: null, last: '', joint: null, deferred: [], whole: false, more: false, pending: '', run: newRun(0),
   };
 }
 
@@ -656,10 +662,19 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   const kept = (): BlockPaint | null => (lighted || unlit() ? { nodes: [], offset: cache.doneText + cache.tailText, more: unlit() } : null);
 
   if (added !== null) {
+    if (cache.pending) {
+      added = cache.pending + added;
+      cache.pending = '';
+    }
     if (!added && !cache.more && cache.tail.length && (lit === cache.tailLit || !cache.tailCode)) return kept();
     // Plain words at the end of a plain paragraph only lengthen its text: no parse at all.
     const para = cache.para;
     if (para && PLAIN.test(added) && PLAIN.test(cache.last)) {
+      // A flood of words is shown a frame's worth at a time.
+      if (added.length > PLAIN_MAX) {
+        cache.pending = added.slice(PLAIN_MAX);
+        added = added.slice(0, PLAIN_MAX);
+      }
       para.appendData(added);
       cache.tailSrc += added;
       cache.tailText += added.length;
@@ -679,7 +694,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
         }
       }
       for (let n = piece.nextSibling; n; n = n.nextSibling) nodes.push(n);
-      return { nodes, offset: cache.doneText + cache.tailText - textLength(nodes), more: unlit() };
+      return { nodes, offset: cache.doneText + cache.tailText - textLength(nodes), more: unlit() || !!cache.pending };
     }
   }
   let rest = added === null ? whole().slice(cache.done) : cache.tailSrc + added;
