@@ -206,6 +206,15 @@ describe('flow', () => {
     ]);
   });
 
+  it('words whose fade is over are joined again in the next repaint, without waiting for the timer', async () => {
+    const burst = Array.from({ length: 900 }, (_, i) => `w${i}`).join(' ');
+    expect((await paint('<p>one two</p>', 0, { changed: true })).wrapped).toHaveLength(2);
+    // The clock stands still, so the timer never fires: the repaint at 800 ms joins them itself.
+    const r = await paint(`<p>${burst}</p>`, 800, { changed: true });
+    expect(r.wrapped).toEqual([]);
+    expect(await page.evaluate(() => document.querySelector('[data-answer] p')!.childNodes.length)).toBe(1);
+  });
+
   it('told what changed, leaves the kept nodes alone and fades the new ones as a whole re-render would', async () => {
     // One arrival brings a finished paragraph and the open one; 10 ms later the open one grows.
     await paint('<p>a b c</p><p>d</p>', 0, { changed: true });
@@ -262,7 +271,7 @@ describe('a group of blocks', () => {
       const w = window as any;
       w.__t = 6000;
       const body = document.querySelector('[data-answer]') as HTMLElement;
-      const before = body.querySelectorAll('.ap-w').length;
+      const before = [...body.querySelectorAll('.ap-w')].map((e) => e.textContent);
       const group = document.createElement('div');
       group.className = 'md-group';
       group.append(...body.childNodes);
@@ -271,11 +280,11 @@ describe('a group of blocks', () => {
       group.append(fresh);
       body.append(group);
       w.__ap.flow(body, w.states.a, { changed: { nodes: [group], offset: 0 } });
-      const earlier = body.querySelectorAll('.ap-w').length - fresh.querySelectorAll('.ap-w').length;
-      return { earlier: earlier - before, wrapped: [...fresh.querySelectorAll('.ap-w')].map((e) => e.textContent), total: w.states.a.total, text: body.textContent!.length };
+      const earlier = [...body.querySelectorAll('.ap-w')].filter((e) => !fresh.contains(e)).map((e) => e.textContent);
+      return { earlier: earlier.filter((t) => !before.includes(t)), wrapped: [...fresh.querySelectorAll('.ap-w')].map((e) => e.textContent), total: w.states.a.total, text: body.textContent!.length };
     });
-    // The earlier words keep what they had; the new ones fade.
-    expect(r.earlier).toBe(0);
+    // No earlier word is wrapped again (those whose fade is over are joined again); the new ones fade.
+    expect(r.earlier).toEqual([]);
     expect(r.wrapped.join('')).toBe('fresh words here');
     expect(r.total).toBe(r.text);
   });

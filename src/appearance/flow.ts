@@ -46,6 +46,8 @@ export interface FlowState {
   kept?: KeptNode[];
   /** When the last burst came. */
   burstAt?: number;
+  /** When the words wrapped so far have all faded and are joined again. */
+  unwrapAt?: number;
 }
 
 export interface FlowOptions {
@@ -199,6 +201,14 @@ export function unwrap(body: HTMLElement): void {
 /** Fades in the words that arrived since the last call for this answer. */
 export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}): void {
   const now = flowClock.now();
+  // The words are joined again in this repaint once their time has come, not by the timer in a
+  // task of its own between two repaints of a stream that goes on.
+  if (state.unwrapAt && now >= state.unwrapAt) {
+    if (state.timer) clearTimeout(state.timer);
+    state.timer = 0;
+    state.unwrapAt = 0;
+    unwrap(body);
+  }
   const counted = opts.changed ? countChanged(body, state, opts.changed.nodes) : null;
   let base = 0;
   let nodes: Node[];
@@ -342,8 +352,10 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
     }
   }
   if (state.timer) clearTimeout(state.timer);
+  state.unwrapAt = now + FADE + spread + 60;
   state.timer = setTimeout(() => {
     state.timer = 0;
+    state.unwrapAt = 0;
     unwrap(body);
   }, FADE + spread + 60);
 }
