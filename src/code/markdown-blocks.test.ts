@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from '../../test/support/browser';
+import { GROUP } from './markdown';
 
 let browser: Browser;
 let page: Page;
@@ -170,8 +171,8 @@ describe('streaming by blocks', () => {
       };
     }, longAnswer(80_000));
     expect(shape.outer).toBeGreaterThan(0);
-    expect(shape.groups).toBeGreaterThan(32);
-    expect(Math.min(...shape.sizes)).toBeGreaterThanOrEqual(32);
+    expect(shape.groups).toBeGreaterThan(GROUP);
+    expect(Math.min(...shape.sizes)).toBeGreaterThanOrEqual(GROUP);
     for (const edge of shape.edges) expect(edge).toMatch(/^(?!h\d)\w+\|(p\.|blockquote\.|div\.(code-card|table-wrap))$/);
     // The open block at the end is never in a group.
     expect(shape.last).toBe(false);
@@ -210,7 +211,7 @@ describe('streaming by blocks', () => {
     // After an inline <kbd> the parser passes text through raw: a div closed early and a div opened
     // in its place, a textarea swallowing the next group's wrapper, and one with no attributes.
     const attacks = ['<div onclick=alert(1) "x">', '<div/ >'].map((div) =>
-      [...filler('para', 31), `last <kbd> </div x >${div}<textarea "x">`, 'first <kbd> </textarea "x"> inside', ...filler('more', 40), 'end'].join('\n\n'),
+      [...filler('para', GROUP - 1), `last <kbd> </div x >${div}<textarea "x">`, 'first <kbd> </textarea "x"> inside', ...filler('more', 40), 'end'].join('\n\n'),
     );
     for (const src of attacks) {
       const found = await page.evaluate((text) => {

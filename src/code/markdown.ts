@@ -304,7 +304,7 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
  * Finished top-level blocks are put in groups of at least this many once more follow: the browser
  * skips the groups out of view, so a paint late in a long answer costs no more than an early one.
  */
-export const GROUP = 32;
+export const GROUP = 16;
 export const GROUP_CLASS = 'md-group';
 const HEADING = /^h[1-6]$/;
 
