@@ -232,6 +232,7 @@ function dressWith(
     wrap.appendChild(table);
   }
 
+  const lighting: Array<{ code: HTMLElement; src: string; lang: string }> = [];
   for (const code of codes) {
     const pre = code.parentElement as HTMLElement;
     const lang = LANG_CLASS.exec(code.getAttribute('class') || '')?.[1] || '';
@@ -250,14 +251,41 @@ function dressWith(
     if (trimmed) src = src.slice(0, -1);
     const lit = src.length < HIGHLIGHT_MAX && !!lang && !!hljs.getLanguage(lang);
     if (lit && highlight) {
-      code.replaceChildren(highlighted(src, lang, doc));
+      lighting.push({ code, src, lang });
     } else {
       if (trimmed) code.textContent = src;
       if (lit) deferred?.push({ code, lang });
     }
   }
+  lightAll(lighting, doc);
   if (long) for (const p of Array.from(frag.children)) if (p.localName === 'p') cutLong(p as HTMLElement);
   return frag;
+}
+
+/**
+ * Highlights code elements, the highlighter's markup of all of them parsed at once: each in a
+ * wrapper of ours, known by its place (its markup holds only spans), only their content held to
+ * the list. One by one should the parse not be shaped so.
+ */
+function lightAll(blocks: ReadonlyArray<{ code: HTMLElement; src: string; lang: string }>, doc: Document): void {
+  if (blocks.length > 1) {
+    const html = blocks.map((b) => `<div>${hljs.highlight(b.src, { language: b.lang, ignoreIllegals: true }).value}</div>`).join('');
+    let wrappers: HTMLElement[] = [];
+    const roots = (content: DocumentFragment): Node[] | null => {
+      const list = Array.from(content.childNodes);
+      if (list.length !== blocks.length || !list.every(isDiv)) return null;
+      wrappers = list as HTMLElement[];
+      return list;
+    };
+    if (sanitizeWithin(html, HIGHLIGHT_ALLOW, roots, doc)) {
+      blocks.forEach((b, i) => {
+        b.code.replaceChildren();
+        b.code.append(...Array.from(wrappers[i].childNodes));
+      });
+      return;
+    }
+  }
+  for (const b of blocks) b.code.replaceChildren(highlighted(b.src, b.lang, doc));
 }
 
 /** Highlights a code element that was dressed plain, as `dress` would have. */
