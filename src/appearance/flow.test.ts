@@ -215,6 +215,16 @@ describe('flow', () => {
     expect(await page.evaluate(() => document.querySelector('[data-answer] p')!.childNodes.length)).toBe(1);
   });
 
+  it('while repaints still come, the timer leaves the words to the next repaint', async () => {
+    const burst = Array.from({ length: 900 }, (_, i) => `w${i}`).join(' ');
+    await paint('<p>one two</p>', 0, { changed: true });
+    await paint(`<p>${burst}</p>`, 700, { changed: true });
+    await page.clock.runFor(721);
+    // The timer came between two repaints: it did not change the page itself.
+    expect(await page.$$eval('[data-answer] .ap-w', (n) => n.length)).toBe(2);
+    expect((await paint(`<p>${burst}</p>`, 750, { changed: true })).wrapped).toEqual([]);
+  });
+
   it('told what changed, leaves the kept nodes alone and fades the new ones as a whole re-render would', async () => {
     // One arrival brings a finished paragraph and the open one; 10 ms later the open one grows.
     await paint('<p>a b c</p><p>d</p>', 0, { changed: true });

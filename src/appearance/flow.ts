@@ -16,6 +16,8 @@ const DONE = FADE + SPREAD;
  * the page could not paint, and fading thousands of words would stall the page for seconds.
  */
 export const BURST = 4000;
+/** Repaints closer together than this are a stream going on: the timer waits for a pause that long. */
+const REPAINTING = 100;
 
 /** One kana or CJK ideograph; a run of other text with the blanks after it; a run of blanks. */
 export const WORD = /[\u3040-\u30FF\u3400-\u9FFF]|[^\s\u3040-\u30FF\u3400-\u9FFF]+\s*|\s+/gy;
@@ -48,6 +50,8 @@ export interface FlowState {
   burstAt?: number;
   /** When the words wrapped so far have all faded and are joined again. */
   unwrapAt?: number;
+  /** Calls so far, repaints of this answer. */
+  calls?: number;
 }
 
 export interface FlowOptions {
@@ -201,6 +205,7 @@ export function unwrap(body: HTMLElement): void {
 /** Fades in the words that arrived since the last call for this answer. */
 export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}): void {
   const now = flowClock.now();
+  state.calls = (state.calls ?? 0) + 1;
   // The words are joined again in this repaint once their time has come, not by the timer in a
   // task of its own between two repaints of a stream that goes on.
   if (state.unwrapAt && now >= state.unwrapAt) {
@@ -353,11 +358,17 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
   }
   if (state.timer) clearTimeout(state.timer);
   state.unwrapAt = now + FADE + spread + 60;
-  state.timer = setTimeout(() => {
-    state.timer = 0;
-    state.unwrapAt = 0;
-    unwrap(body);
-  }, FADE + spread + 60);
+  const later = (ms: number) => {
+    const calls = state.calls;
+    state.timer = setTimeout(() => {
+      // Repaints came since: the stream goes on, and one of them joins the words.
+      if (state.calls !== calls) return later(REPAINTING);
+      state.timer = 0;
+      state.unwrapAt = 0;
+      unwrap(body);
+    }, ms);
+  };
+  later(FADE + spread + 60);
 }
 
 /** Fades a finished sample in again, one word after another: the panel's preview. */
