@@ -560,7 +560,7 @@ const SLICE = 8_192;
 /** Text that, added to a plain enough paragraph ending in such text, only lengthens its last text node. */
 const PLAIN = /^[A-Za-z0-9 ]+$/;
 /** Plain text a paint adds that way at most (the browser lays it out in the same frame); the rest waits. */
-const PLAIN_MAX = 49_152;
+const PLAIN_MAX = 65_536;
 
 /** What a streamed text keeps between paints, so that a paint renders only its open end. */
 export interface BlockCache {
