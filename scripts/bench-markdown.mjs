@@ -7,7 +7,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const ITER = Number(process.argv[2]) || 15;
+const ITER = Number(process.argv[2]) || 31;
 const TARGET = 3;
 const WARMUP = 10;
 
