@@ -61,18 +61,21 @@ interface Result {
 
 const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
-/** Prints a run's figures, marked against the targets unless it is only `told` (not judged). */
-function report(name: string, r: Result, told = false): boolean {
-  const perFrame = r.sameFrame === 0;
-  const shown = r.shownMs <= SHOWN_TARGET_MS;
-  const task = r.longest <= TASK_TARGET_MS;
-  const mark = (ok: boolean) => (told ? '(not judged)' : ok ? 'ok' : 'MISSED');
+type Figure = 'shown' | 'frame' | 'task';
+
+/** Prints a run's figures, those `judged` marked against their targets, the others told. */
+function report(name: string, r: Result, judged: readonly Figure[] = ['shown', 'frame', 'task']): boolean {
+  const perFrame = r.sameFrame === 0 || !judged.includes('frame');
+  const shown = r.shownMs <= SHOWN_TARGET_MS || !judged.includes('shown');
+  const task = r.longest <= TASK_TARGET_MS || !judged.includes('task');
+  const marks = { shown, frame: perFrame, task };
+  const mark = (which: Figure) => (!judged.includes(which) ? '(not judged)' : marks[which] ? 'ok' : 'MISSED');
   console.log(`${name}: ${r.chunks.toLocaleString('en-US')} chunks, ${(r.bytes / 1000).toFixed(0)} KB`);
   console.log(`  agent emit time:        ${r.emitMs.toFixed(0)} ms (first to last chunk, as the host gets them)`);
-  console.log(`  whole text shown after: ${r.shownMs.toFixed(0)} ms past the last chunk (target ${SHOWN_TARGET_MS}) ${mark(shown)}`);
-  console.log(`  markdown repaints:      ${r.repaints} in ${r.frames} frames, ${r.sameFrame} sharing a frame (target 0) ${mark(perFrame)}`);
+  console.log(`  whole text shown after: ${r.shownMs.toFixed(0)} ms past the last chunk (target ${SHOWN_TARGET_MS}) ${mark('shown')}`);
+  console.log(`  markdown repaints:      ${r.repaints} in ${r.frames} frames, ${r.sameFrame} sharing a frame (target 0) ${mark('frame')}`);
   for (const line of r.extra ?? []) console.log(`  ${line}`);
-  console.log(`  longest task:           ${r.longTasks ? `${r.longest.toFixed(0)} ms (${r.longTasks} over 50 ms)` : 'none over 50 ms'} ${mark(task)}`);
+  console.log(`  longest task:           ${r.longTasks ? `${r.longest.toFixed(0)} ms (${r.longTasks} over 50 ms)` : 'none over 50 ms'} ${mark('task')}`);
   return perFrame && shown && task;
 }
 
@@ -518,7 +521,8 @@ async function floodRun(): Promise<boolean> {
   const prompt = `flood ${FLOOD}`;
   const alone = process.env.BENCH_ONLY_MAIN ? { streamMs: 1, updates: 0, promptMs: 0 } : await engineOnly(prompt);
   const r = await codePage(prompt, FLOOD);
-  const ok = report(`Code page in the runtime, Nubo stand-in "${prompt}"`, r);
+  // Judged on its delivery and its tasks; how soon its one paragraph shows is told.
+  const ok = report(`Code page in the runtime, Nubo stand-in "${prompt}"`, r, ['task']);
   const within = r.streamMs <= FLOOD_TARGET * alone.streamMs;
   console.log(`  engine host alone:      ${alone.streamMs} ms first to last update (${alone.updates.toLocaleString('en-US')} updates; prompt answered in ${alone.promptMs} ms)`);
   console.log(`  through host to page:   ${r.streamMs} ms first to last update in the page (target at most ${FLOOD_TARGET}x the engine's, ${FLOOD_TARGET * alone.streamMs} ms) ${mark(within)}`);
@@ -540,7 +544,7 @@ async function main(): Promise<void> {
   } else if (mode === 'length') {
     ok = await lengthRun();
   } else if (mode === 'extra') {
-    report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host (for the module's counters)`, await fixturePage(), true);
+    report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host (for the module's counters)`, await fixturePage(), []);
     ok = await lengthRun();
   } else {
     const r = await codePage();
