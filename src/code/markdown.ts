@@ -750,20 +750,10 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
       changed.push(...nodes);
       return joined;
     }
-    // A group made of nodes placed in earlier paints is itself what changed, from its start.
-    const grouped = (group: HTMLElement, first: Node, start: number) => {
-      const i = changed.indexOf(first);
-      if (i >= 0) changed.splice(i, changed.length - i, group);
-      else {
-        changed.length = 0;
-        changed.push(group);
-        offset = start;
-      }
-    };
-    gather(el, nodes, cache.run, grouped, (n) => changed.push(n));
+    gather(el, nodes, cache.run, (group, first, start) => touch(first, group, start), (n) => changed.push(n));
     return joined;
   };
-  // As `gather`'s own: a group made of nodes placed in earlier paints is what changed, from its start.
+  // A group made of nodes placed in earlier paints is itself what changed, from its start.
   const touch = (old: Node, now: Node, start: number) => {
     const i = changed.indexOf(old);
     if (i >= 0) changed.splice(i, changed.length - i, now);
