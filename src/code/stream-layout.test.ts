@@ -107,3 +107,25 @@ it('hides the working indicator behind a live thought and while a permission car
   expect(await work.isVisible()).toBe(true);
   endTurn();
 });
+
+it('a very long paragraph reads as one: its pieces sit flush, while two paragraphs keep their gap', async () => {
+  const { handler, endTurn } = scripted();
+  page = await openRoad(browser, road, handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] } });
+  await page.waitForFunction(() => (window as any).__road?.S.probe);
+  await page.fill('[data-input]', 'write a lot');
+  await page.press('[data-input]', 'Enter');
+  await page.locator('.work').waitFor();
+  const words = Array.from({ length: 5000 }, (_, i) => `word${i}`).join(' ');
+  await push(page, { sessionUpdate: 'agent_message_chunk', messageId: 'm1', content: { type: 'text', text: `Short one.\n\n${words}` } });
+  await frames(page);
+  const gaps = await page.evaluate(() => {
+    const ps = [...document.querySelectorAll('.msg-ai p')];
+    const rects = ps.map((p) => p.getBoundingClientRect());
+    return { pieces: ps.filter((p) => p.classList.contains('p-cut')).length, gaps: rects.slice(1).map((r, i) => Math.round(r.top - rects[i].bottom)) };
+  });
+  expect(gaps.pieces).toBeGreaterThan(0);
+  const [between, ...inside] = gaps.gaps;
+  expect(between).toBeGreaterThan(5);
+  expect(inside).toEqual(inside.map(() => 0));
+  endTurn();
+});
