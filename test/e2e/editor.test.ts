@@ -1,51 +1,35 @@
 // The file editor on the real Code host and the Nubo stand-in: a file previewed from the Files tab is
 // edited and saved with Ctrl+S, a change on disk is never overwritten, the sheet stays while its
 // unsaved edits are kept, and quitting with unsaved edits asks first.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { app, whenQuitDone } from '../../runtime/app';
 import { answerMessageBox, answerOpenDialog, dialogs } from '../../runtime/testing';
-import { pageOf } from '../../runtime/web-contents';
 import { BrowserWindow } from '../../runtime/window';
 import { CH } from '../../src/common/channels';
 import { attachCode } from '../../src/host/views';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
-let dir: string;
 let project: string;
-let root: LocalPages;
 let code: Page;
 let host: ReturnType<typeof attachCode>;
+let t: RoadHost;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-editor-'));
-  process.env.ORVANE_USER_DATA = join(dir, 'user-data');
-  process.env.NUBO_HOME = join(dir, 'nubo-home');
-  process.env.ORVANE_START_MODE = 'code';
-  project = join(dir, 'notes');
-  mkdirSync(project);
-  writeFileSync(join(project, 'README.md'), '# Notes\r\nfirst\r\n');
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-  const win = new BrowserWindow({ show: false, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-editor-', {
+    prepare: (d) => {
+      project = join(d, 'notes');
+      mkdirSync(project);
+      writeFileSync(join(project, 'README.md'), '# Notes\r\nfirst\r\n');
+    },
+  });
+  ({ code, host } = t);
 }, 120_000);
 
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
-  root?.dispose();
-  rmSync(dir, { recursive: true, force: true });
-  delete process.env.ORVANE_START_MODE;
+  await t?.close();
 });
 
 const note = () => code.textContent('[data-editor-note]');

@@ -1,65 +1,37 @@
 // The running app in German: with the host's profile language set to German, a streamed session of the
 // Nubo stand-in with a tool card and a permission, the Customize tabs and the remote dialog show no
 // English text outside the short list of words that read the same.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { app, whenQuitDone } from '../../runtime/app';
 import { answerOpenDialog } from '../../runtime/testing';
-import { pageOf } from '../../runtime/web-contents';
-import { BrowserWindow } from '../../runtime/window';
 import { SAME_AS_ENGLISH } from '../../src/appearance/i18n-tables/same';
-import { attachCode } from '../../src/host/views';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
-let dir: string;
 let project: string;
-let root: LocalPages;
 let code: Page;
-const saved: Record<string, string | undefined> = {};
+let t: RoadHost;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-languages-'));
-  const env: Record<string, string> = {
-    ORVANE_USER_DATA: join(dir, 'user-data'),
-    NUBO_HOME: join(dir, 'nubo-home'),
-    ORVANE_START_MODE: 'code',
-    XDG_CONFIG_HOME: join(dir, 'config'),
-  };
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  project = join(dir, 'project');
-  mkdirSync(project);
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-  const win = new BrowserWindow({ show: false, width: 1280, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-languages-', {
+    env: (d) => ({ XDG_CONFIG_HOME: join(d, 'config') }),
+    prepare: (d) => {
+      project = join(d, 'project');
+      mkdirSync(project);
+    },
+    width: 1280,
+  });
+  code = t.code;
+  const host = t.host;
   // The record starts with the page, so the page is loaded again with the hook set.
   await code.addInitScript(() => ((window as any).__recordFallbacks = true));
   await host.setProfile({ lang: 'de', photo: '' });
   (host.views.code.webContents as unknown as { reload(): void }).reload();
   await code.waitForFunction(() => (window as any).__fallbacks && (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
 }, 120_000);
-
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
-  root?.dispose();
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
-  rmSync(dir, { recursive: true, force: true });
+  await t?.close();
 });
 
 it('in German a streamed session, the Customize tabs and the remote dialog show no English text', async () => {

@@ -1,51 +1,34 @@
 // The panels in the running app with the Nubo stand-in: a turn changes a file, the Changes tab lists
 // it and Undo puts it back on disk; a terminal tab runs in the project folder; after a reload the
 // palette finds the session and opens it.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { app, whenQuitDone } from '../../runtime/app';
-import { pageOf } from '../../runtime/web-contents';
-import { BrowserWindow } from '../../runtime/window';
 import { attachCode } from '../../src/host/views';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
-let dir: string;
 let project: string;
-let root: LocalPages;
 let code: Page;
 let host: ReturnType<typeof attachCode>;
-const saved = { SHELL: process.env.SHELL, HOME: process.env.HOME };
+let t: RoadHost;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-panels-'));
   // A fresh home: the login shell reads no profile of the machine's own user.
-  mkdirSync(join(dir, 'home'));
-  Object.assign(process.env, { ORVANE_USER_DATA: join(dir, 'user-data'), NUBO_HOME: join(dir, 'nubo-home'), ORVANE_START_MODE: 'code', SHELL: '/bin/bash', HOME: join(dir, 'home') });
-  project = join(dir, 'notes');
-  mkdirSync(project);
-  writeFileSync(join(project, 'notes.txt'), 'original\n');
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-  const win = new BrowserWindow({ show: false, width: 1280, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-panels-', {
+    env: (d) => ({ SHELL: '/bin/bash', HOME: join(d, 'home') }),
+    prepare: (d) => {
+      mkdirSync(join(d, 'home'));
+      project = join(d, 'notes');
+      mkdirSync(project);
+      writeFileSync(join(project, 'notes.txt'), 'original\n');
+    },
+    width: 1280,
+  });
+  ({ code, host } = t);
 }, 120_000);
-
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
-  root?.dispose();
-  rmSync(dir, { recursive: true, force: true });
-  delete process.env.ORVANE_START_MODE;
-  Object.assign(process.env, saved);
+  await t?.close();
 });
 
 const screen = (p: Page) =>

@@ -2,55 +2,35 @@
 // worktree, send a prompt with an @-mention and an attachment, allow the edit, see the file changed
 // in the worktree and the turn's footer; then reopen the Code page and the saved session's history.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { app, whenQuitDone } from '../../runtime/app';
 import { answerOpenDialog } from '../../runtime/testing';
-import { pageOf } from '../../runtime/web-contents';
-import { BrowserWindow } from '../../runtime/window';
 import { attachCode } from '../../src/host/views';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
-let dir: string;
 let repo: string;
-let root: LocalPages;
 let code: Page;
 let host: ReturnType<typeof attachCode>;
+let t: RoadHost;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-road-'));
-  process.env.ORVANE_USER_DATA = join(dir, 'user-data');
-  process.env.NUBO_HOME = join(dir, 'nubo-home');
-  process.env.ORVANE_START_MODE = 'code';
-  repo = join(dir, 'shop');
-  mkdirSync(repo);
-  writeFileSync(join(repo, 'README.md'), '# Shop\nSells things.\n');
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, stdio: 'ignore' });
-  git('init', '-q', '-b', 'main');
-  git('add', '.');
-  git('-c', 'user.email=t@example.com', '-c', 'user.name=T', 'commit', '-q', '-m', 'init');
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-
-  const win = new BrowserWindow({ show: false, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-road-', {
+    prepare: (d) => {
+      repo = join(d, 'shop');
+      mkdirSync(repo);
+      writeFileSync(join(repo, 'README.md'), '# Shop\nSells things.\n');
+      const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, stdio: 'ignore' });
+      git('init', '-q', '-b', 'main');
+      git('add', '.');
+      git('-c', 'user.email=t@example.com', '-c', 'user.name=T', 'commit', '-q', '-m', 'init');
+    },
+  });
+  ({ code, host } = t);
 }, 120_000);
-
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
-  root?.dispose();
-  rmSync(dir, { recursive: true, force: true });
-  delete process.env.ORVANE_START_MODE;
+  await t?.close();
 });
 
 it('brings a prompt through a worktree session to an allowed edit, and reopens it with its history', async () => {

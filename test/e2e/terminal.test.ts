@@ -1,56 +1,40 @@
 // The terminal panel on the real host with bash: output, the end of a shell, closing tabs, a removed
 // worktree, an extra window that closes, Ctrl+K inside a shell, the theme and a missing view.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { app, whenQuitDone } from '../../runtime/app';
 import { pageOf } from '../../runtime/web-contents';
 import { BrowserWindow } from '../../runtime/window';
 import { attachCode } from '../../src/host/views';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
-let dir: string;
 let repo: string;
-let root: LocalPages;
 let code: Page;
 let host: ReturnType<typeof attachCode>;
-const saved = { SHELL: process.env.SHELL, HOME: process.env.HOME };
+let t: RoadHost;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-term-'));
   // A fresh home: the login shell reads no profile of the machine's own user.
-  mkdirSync(join(dir, 'home'));
-  Object.assign(process.env, { ORVANE_USER_DATA: join(dir, 'user-data'), NUBO_HOME: join(dir, 'nubo-home'), ORVANE_START_MODE: 'code', SHELL: '/bin/bash', HOME: join(dir, 'home') });
-  repo = join(dir, 'shop');
-  mkdirSync(repo);
-  writeFileSync(join(repo, 'README.md'), '# Shop\n');
-  const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, stdio: 'ignore' });
-  git('init', '-q', '-b', 'main');
-  git('add', '.');
-  git('-c', 'user.email=t@example.com', '-c', 'user.name=T', 'commit', '-q', '-m', 'init');
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-  const win = new BrowserWindow({ show: false, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-term-', {
+    env: (d) => ({ SHELL: '/bin/bash', HOME: join(d, 'home') }),
+    prepare: (d) => {
+      mkdirSync(join(d, 'home'));
+      repo = join(d, 'shop');
+      mkdirSync(repo);
+      writeFileSync(join(repo, 'README.md'), '# Shop\n');
+      const git = (...args: string[]) => execFileSync('git', args, { cwd: repo, stdio: 'ignore' });
+      git('init', '-q', '-b', 'main');
+      git('add', '.');
+      git('-c', 'user.email=t@example.com', '-c', 'user.name=T', 'commit', '-q', '-m', 'init');
+    },
+  });
+  ({ code, host } = t);
   await code.evaluate((p) => (window as any).__road.openProject(p), repo);
 }, 120_000);
-
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
-  root?.dispose();
-  rmSync(dir, { recursive: true, force: true });
-  delete process.env.ORVANE_START_MODE;
-  Object.assign(process.env, saved);
+  await t?.close();
 });
 
 /** What the tab's view holds, line by line. */

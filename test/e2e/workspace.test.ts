@@ -2,59 +2,31 @@
 // shows in its group and the sidebar count, switched off the count drops and the stand-in keeps it
 // off; the "researcher" template saved from the Agents tab shows in Yours; and the Artifacts page
 // opens a Markdown file that a turn of the stand-in wrote in the Files preview.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { app, whenQuitDone } from '../../runtime/app';
 import { answerOpenDialog } from '../../runtime/testing';
-import { pageOf } from '../../runtime/web-contents';
-import { BrowserWindow } from '../../runtime/window';
-import { attachCode } from '../../src/host/views';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
 let dir: string;
 let project: string;
-let root: LocalPages;
 let code: Page;
-const saved: Record<string, string | undefined> = {};
+let t: RoadHost;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-workspace-'));
-  const env: Record<string, string> = {
-    ORVANE_USER_DATA: join(dir, 'user-data'),
-    NUBO_HOME: join(dir, 'nubo-home'),
-    ORVANE_START_MODE: 'code',
-    XDG_CONFIG_HOME: join(dir, 'config'),
-  };
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  project = join(dir, 'project');
-  mkdirSync(project);
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-  const win = new BrowserWindow({ show: false, width: 1280, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-workspace-', {
+    env: (d) => ({ XDG_CONFIG_HOME: join(d, 'config') }),
+    prepare: (d) => {
+      project = join(d, 'project');
+      mkdirSync(project);
+    },
+    width: 1280,
+  });
+  ({ dir, code } = t);
 }, 120_000);
-
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
-  root?.dispose();
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
-  rmSync(dir, { recursive: true, force: true });
+  await t?.close();
 });
 
 const count = () => code.textContent('[data-skills-count]');
