@@ -2,30 +2,23 @@
 // stand-in registry as the only registry: the page lists the archive agent, the first prompt installs
 // it (download and unpacking pushed as progress), starts it and shows its answer. Any fetch that
 // would leave this machine fails the test.
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { app, whenQuitDone } from '../../runtime/app';
 import { answerOpenDialog } from '../../runtime/testing';
-import { pageOf } from '../../runtime/web-contents';
-import { BrowserWindow } from '../../runtime/window';
 import { isLoopbackHttp } from '../../src/host/agents';
-import { attachCode } from '../../src/host/views';
 import { STANDIN_AGENT, STANDIN_REPLY, startStandinRegistry } from '../../standins/registry/agents';
 import type { RegistryServer } from '../../standins/registry/server';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
 let dir: string;
 let project: string;
-let root: LocalPages;
 let code: Page;
 let registry: RegistryServer;
 const realFetch = globalThis.fetch;
 const outside: string[] = [];
+let t: RoadHost;
 
 beforeAll(async () => {
   globalThis.fetch = ((input: string | URL | Request, init?: RequestInit) => {
@@ -36,33 +29,20 @@ beforeAll(async () => {
     }
     return realFetch(input, init);
   }) as typeof fetch;
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-install-'));
   registry = await startStandinRegistry();
-  process.env.ORVANE_AGENT_REGISTRY = registry.registryUrl;
-  process.env.ORVANE_USER_DATA = join(dir, 'user-data');
-  process.env.NUBO_HOME = join(dir, 'nubo-home');
-  process.env.ORVANE_START_MODE = 'code';
-  project = join(dir, 'notes');
-  mkdirSync(project);
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-
-  const win = new BrowserWindow({ show: false, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-install-', {
+    env: () => ({ ORVANE_AGENT_REGISTRY: registry.registryUrl }),
+    prepare: (d) => {
+      project = join(d, 'notes');
+      mkdirSync(project);
+    },
+  });
+  ({ dir, code } = t);
 }, 120_000);
-
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
+  await t?.close();
   await registry?.close();
-  root?.dispose();
-  rmSync(dir, { recursive: true, force: true });
   globalThis.fetch = realFetch;
-  for (const k of ['ORVANE_START_MODE', 'ORVANE_AGENT_REGISTRY']) delete process.env[k];
 });
 
 it('lists the archive agent from the stand-in registry, installs it on first use, starts it and shows its answer', async () => {

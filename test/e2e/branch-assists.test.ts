@@ -2,75 +2,45 @@
 // composer, through the whole app with the Nubo stand-in. The origin is an https GitHub address whose
 // push address is a local bare repository, so a push reaches nothing outside the machine.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { app, whenQuitDone } from '../../runtime/app';
 import { answerOpenDialog, openedExternally } from '../../runtime/testing';
-import { pageOf } from '../../runtime/web-contents';
-import { BrowserWindow } from '../../runtime/window';
-import { attachCode } from '../../src/host/views';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
 const IDENTITY = { GIT_AUTHOR_NAME: 'T', GIT_AUTHOR_EMAIL: 't@example.com', GIT_COMMITTER_NAME: 'T', GIT_COMMITTER_EMAIL: 't@example.com' };
-const saved: Record<string, string | undefined> = {};
 
-let dir: string;
 let repo: string;
 let bare: string;
-let root: LocalPages;
 let code: Page;
 
 const git = (cwd: string, ...args: string[]) => execFileSync('git', args, { cwd, encoding: 'utf8' }).trim();
+let t: RoadHost;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-branch-'));
-  for (const [k, v] of Object.entries(IDENTITY)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  // The terminal's login shell gets an empty home, not the machine's start-up files.
-  saved.HOME = process.env.HOME;
-  process.env.HOME = join(dir, 'home');
-  mkdirSync(process.env.HOME);
-  process.env.ORVANE_USER_DATA = join(dir, 'user-data');
-  process.env.NUBO_HOME = join(dir, 'nubo-home');
-  process.env.ORVANE_START_MODE = 'code';
-  repo = join(dir, 'shop');
-  bare = join(dir, 'remote.git');
-  mkdirSync(repo);
-  writeFileSync(join(repo, 'README.md'), '# Shop\n');
-  git(dir, 'init', '-q', '--bare', bare);
-  git(repo, 'init', '-q', '-b', 'main');
-  git(repo, 'add', '.');
-  git(repo, 'commit', '-q', '-m', 'init');
-  git(repo, 'remote', 'add', 'origin', 'https://github.com/o/r.git');
-  git(repo, 'config', 'remote.origin.pushurl', bare);
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-  const win = new BrowserWindow({ show: false, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  host.setProfile({ lang: 'en', photo: '' });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-branch-', {
+    // The terminal's login shell gets an empty home, not the machine's start-up files.
+    env: (d) => ({ ...IDENTITY, HOME: join(d, 'home') }),
+    prepare: (d) => {
+      mkdirSync(join(d, 'home'));
+      repo = join(d, 'shop');
+      bare = join(d, 'remote.git');
+      mkdirSync(repo);
+      writeFileSync(join(repo, 'README.md'), '# Shop\n');
+      git(d, 'init', '-q', '--bare', bare);
+      git(repo, 'init', '-q', '-b', 'main');
+      git(repo, 'add', '.');
+      git(repo, 'commit', '-q', '-m', 'init');
+      git(repo, 'remote', 'add', 'origin', 'https://github.com/o/r.git');
+      git(repo, 'config', 'remote.origin.pushurl', bare);
+    },
+    attached: (host) => host.setProfile({ lang: 'en', photo: '' }),
+  });
+  code = t.code;
 }, 120_000);
-
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
-  root?.dispose();
-  rmSync(dir, { recursive: true, force: true });
-  delete process.env.ORVANE_START_MODE;
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
+  await t?.close();
 });
 
 const active = () => code.evaluate(() => {

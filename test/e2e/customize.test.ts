@@ -1,23 +1,16 @@
 // The Customize page in the running app: from the sidebar's Customize row, a server that asks a key
 // is found in GitHub's directory (stand-in), added, tested against a real MCP server on loopback,
 // switched off while a Nubo session is open (which drops it through `_nubo/mcp/set`), and removed.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { safeStorage } from 'electron';
-import { app, whenQuitDone } from '../../runtime/app';
 import { answerOpenDialog } from '../../runtime/testing';
-import { pageOf } from '../../runtime/web-contents';
-import { BrowserWindow } from '../../runtime/window';
 import { CONNECTORS_FILE } from '../../src/customize/host/store';
-import { attachCode } from '../../src/host/views';
 import { PUBLISHER, startDirectoryServer, type DirectoryServer } from '../../standins/mcp-directory/server';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
 import { startHttpMcpServer, type HttpMcpServer } from '../support/mcp-server';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
 const TLS = join(__dirname, '..', 'fixtures', 'loopback-tls');
 const TOKEN = 'tok-9f3a1c2e';
@@ -25,18 +18,16 @@ const REGISTRY = 'io.github.acme-labs/acme-search';
 
 let dir: string;
 let project: string;
-let root: LocalPages;
 let code: Page;
 let directory: DirectoryServer;
 let mcp: HttpMcpServer;
-const saved: Record<string, string | undefined> = {};
 
 const stored = () => JSON.parse(safeStorage.decryptString(readFileSync(join(dir, 'user-data', CONNECTORS_FILE)))).items as Array<{ id: string; enabled: boolean }>;
 const sessionServers = (sid: string): string[] =>
   (JSON.parse(readFileSync(join(dir, 'nubo-home', 'sessions', `${sid}.json`), 'utf8')).mcpServers ?? []).map((s: { name: string }) => s.name);
+let t: RoadHost;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-customize-'));
   mcp = await startHttpMcpServer(TOKEN, { key: readFileSync(join(TLS, 'key.pem'), 'utf8'), cert: readFileSync(join(TLS, 'cert.pem'), 'utf8') });
   directory = await startDirectoryServer();
   directory.add('github', {
@@ -49,44 +40,26 @@ beforeAll(async () => {
       _meta: { [PUBLISHER]: { github: { displayName: 'Acme Search' } } },
     },
   });
-  const env: Record<string, string> = {
-    ORVANE_USER_DATA: join(dir, 'user-data'),
-    NUBO_HOME: join(dir, 'nubo-home'),
-    ORVANE_START_MODE: 'code',
-    ORVANE_MCP_GITHUB_URL: directory.url,
-    ORVANE_MCP_REGISTRY_URL: directory.url,
-    XDG_CONFIG_HOME: join(dir, 'config'),
-    // The Nubo stand-in's connection test trusts the loopback server's certificate.
-    NODE_EXTRA_CA_CERTS: join(TLS, 'cert.pem'),
-  };
-  for (const [k, v] of Object.entries(env)) {
-    saved[k] = process.env[k];
-    process.env[k] = v;
-  }
-  project = join(dir, 'project');
-  mkdirSync(project);
-  writeFileSync(join(project, 'README.md'), '# Project\n');
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-  const win = new BrowserWindow({ show: false, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-customize-', {
+    env: (d) => ({
+      ORVANE_MCP_GITHUB_URL: directory.url,
+      ORVANE_MCP_REGISTRY_URL: directory.url,
+      XDG_CONFIG_HOME: join(d, 'config'),
+      // The Nubo stand-in's connection test trusts the loopback server's certificate.
+      NODE_EXTRA_CA_CERTS: join(TLS, 'cert.pem'),
+    }),
+    prepare: (d) => {
+      project = join(d, 'project');
+      mkdirSync(project);
+      writeFileSync(join(project, 'README.md'), '# Project\n');
+    },
+  });
+  ({ dir, code } = t);
 }, 120_000);
-
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
+  await t?.close();
   await directory?.close();
   await mcp?.close();
-  root?.dispose();
-  for (const [k, v] of Object.entries(saved)) {
-    if (v === undefined) delete process.env[k];
-    else process.env[k] = v;
-  }
-  rmSync(dir, { recursive: true, force: true });
 });
 
 it('finds a keyed server in the GitHub directory, adds and tests it, switches it off in a live Nubo session and removes it', async () => {

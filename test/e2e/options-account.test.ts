@@ -1,61 +1,37 @@
 // Session options, cost and account through the whole app: the model pill changes the model in the
 // Nubo stand-in, the cost chip estimates after two turns, the keys dialog from the account menu saves
 // to the key store and the stand-in; and an outside agent's sign-in command typed into a real shell.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { app, whenQuitDone } from '../../runtime/app';
 import { answerOpenDialog, openedExternally } from '../../runtime/testing';
-import { pageOf } from '../../runtime/web-contents';
-import { BrowserWindow } from '../../runtime/window';
-import { attachCode } from '../../src/host/views';
-import { buildCodeHostRoot } from '../support/code-host';
-import type { LocalPages } from '../support/local-pages';
-import { buildRoadPage } from '../support/road-page';
+import { openRoadHost, type RoadHost } from '../support/road-host';
 
 let dir: string;
 let project: string;
-let root: LocalPages;
 let code: Page;
-const saved = { shell: process.env.SHELL, pricing: process.env.ORVANE_PRICING_URL, home: process.env.HOME };
+let t: RoadHost;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'orvane-e2e-options-'));
-  process.env.ORVANE_USER_DATA = join(dir, 'user-data');
-  process.env.NUBO_HOME = join(dir, 'nubo-home');
-  process.env.ORVANE_START_MODE = 'code';
-  process.env.ORVANE_PRICING_URL = 'https://pricing.example.test/plans';
-  process.env.SHELL = '/bin/bash';
-  // The terminal's login shell gets an empty home, not the machine's start-up files.
-  process.env.HOME = join(dir, 'home');
-  mkdirSync(process.env.HOME);
-  project = join(dir, 'shop');
-  mkdirSync(project);
-  writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
-  root = await buildCodeHostRoot();
-  await buildRoadPage(root.root);
-  const win = new BrowserWindow({ show: false, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-  await win.loadFile(join(dir, 'chat.html'));
-  const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: root.root });
-  host.setProfile({ lang: 'en', photo: '' });
-  host.setAuth({ uid: 'u1', email: 'ada@example.com', name: 'Ada Lovelace', refreshToken: 'r1', idToken: 'i1', expiresAt: Date.now() + 3_600_000 });
-  code = await pageOf(host.views.code.webContents as never);
-  await code.waitForFunction(() => (window as any).__road?.S.booted === true, null, { timeout: 30_000 });
+  t = await openRoadHost('orvane-e2e-options-', {
+    // The terminal's login shell gets an empty home, not the machine's start-up files.
+    env: (d) => ({ ORVANE_PRICING_URL: 'https://pricing.example.test/plans', SHELL: '/bin/bash', HOME: join(d, 'home') }),
+    prepare: (d) => {
+      mkdirSync(join(d, 'home'));
+      project = join(d, 'shop');
+      mkdirSync(project);
+    },
+    attached: (host) => {
+      host.setProfile({ lang: 'en', photo: '' });
+      host.setAuth({ uid: 'u1', email: 'ada@example.com', name: 'Ada Lovelace', refreshToken: 'r1', idToken: 'i1', expiresAt: Date.now() + 3_600_000 });
+    },
+  });
+  ({ dir, code } = t);
 }, 120_000);
-
 afterAll(async () => {
-  app.quit();
-  await whenQuitDone();
-  root?.dispose();
-  rmSync(dir, { recursive: true, force: true });
-  delete process.env.ORVANE_START_MODE;
+  await t?.close();
   delete process.env.ORVANE_SECRET_STORE;
-  for (const [name, v] of [['SHELL', saved.shell], ['ORVANE_PRICING_URL', saved.pricing], ['HOME', saved.home]] as const) {
-    if (v === undefined) delete process.env[name];
-    else process.env[name] = v;
-  }
 });
 
 async function type(text: string): Promise<void> {
