@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startChatSite, type ChatSite } from '../../standins/chat-site/server';
 import { CH } from '../../src/common/channels';
+import { until, settle, reload } from '../support/until';
 
 const ROOT = join(__dirname, '..', '..');
 const DIST = join(ROOT, 'dist', 'local');
@@ -26,24 +27,6 @@ let pages: typeof import('../../runtime/web-contents');
 let win: typeof import('../../src/desktop/window');
 /** What each surface sent to the host store. */
 const sets = { code: [] as string[], chat: [] as string[] };
-
-async function until<T>(what: string, fn: () => T | Promise<T>, ms = 30_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
-const settle = (ms = 600) => new Promise((r) => setTimeout(r, ms));
-
-/** Reloads a page and resolves once the new document has loaded. */
-function reload(wc: { reload(): void; once(event: string, cb: () => void): unknown }): Promise<void> {
-  const done = new Promise<void>((r) => wc.once('did-finish-load', () => r()));
-  wc.reload();
-  return done;
-}
 
 beforeAll(async () => {
   if (!existsSync(join(DIST, 'appearance', 'appearance.js'))) execFileSync(process.execPath, [join(ROOT, 'scripts', 'build.mjs'), 'local'], { cwd: ROOT, stdio: 'ignore' });

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startChatSite, type ChatSite } from '../../standins/chat-site/server';
 import { EXPORT_NAME, startDesignSite, type DesignSite } from '../../standins/design-site/server';
+import { until } from '../support/until';
 
 const ROOT = join(__dirname, '..', '..');
 const DIST = join(ROOT, 'dist', 'local');
@@ -64,16 +65,6 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
   for (const k of ['ORVANE_START_MODE', ...Object.keys(design?.env ?? {})]) delete process.env[k];
 });
-
-async function until<T>(what: string, fn: () => T | Promise<T>, ms = 30_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
 
 it('previews a development server and imports a downloaded design through the Nubo agent', async () => {
   const { pageOf } = pages;

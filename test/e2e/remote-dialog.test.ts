@@ -19,6 +19,7 @@ import { launchBrowser } from '../support/browser';
 import { buildCodeHostRoot } from '../support/code-host';
 import type { LocalPages } from '../support/local-pages';
 import { buildRoadPage } from '../support/road-page';
+import { until as waitUntil } from '../support/until';
 
 let dir: string;
 let project: string;
@@ -31,15 +32,7 @@ let browser: Browser;
 let phonePage: Page;
 const saved = { ...process.env };
 
-async function until<T>(fn: () => T | Promise<T>, what: string, ms = 20_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = <T>(fn: () => T | Promise<T>, what: string, ms = 20_000) => waitUntil(what, fn, ms, 50);
 
 const pageCrypt = (): PhoneCrypt => ({
   seal: (key, value) => phonePage.evaluate(([k, v]) => (window as any).phoneCrypto.sealJson(k, v), [key, value] as const),

@@ -17,6 +17,7 @@ import { startCloud, type Cloud } from '../../standins/cloud/server';
 import { launchBrowser } from '../support/browser';
 import { buildCodeHostRoot } from '../support/code-host';
 import type { LocalPages } from '../support/local-pages';
+import { until as waitUntil } from '../support/until';
 
 let dir: string;
 let root: LocalPages;
@@ -28,15 +29,7 @@ let browser: Browser;
 let phonePage: Page;
 const saved = { ...process.env };
 
-async function until<T>(fn: () => T | Promise<T>, what: string, ms = 10_000): Promise<NonNullable<T>> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v as NonNullable<T>;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-}
+const until = <T>(fn: () => T | Promise<T>, what: string, ms = 10_000) => waitUntil(what, fn, ms);
 
 /** The phone's sealing, run in the Chromium page. */
 const pageCrypt = (): PhoneCrypt => ({
