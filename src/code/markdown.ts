@@ -28,7 +28,7 @@ import swift from 'highlight.js/lib/languages/swift';
 import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
-import { esc } from './esc';
+import { ESC, esc } from './esc';
 import { allowList, sanitizeFragment, sanitizeWithin, type KeptElement } from './sanitize';
 import { diffHtml, diffLines } from './diff';
 
@@ -60,7 +60,6 @@ const parser = new Marked({ gfm: true, async: false });
 /** Markup characters as text; character references stay references, as in the parser's own text. */
 const TEXT_ESC = /[<>"']|&(?!(?:#\d{1,7}|#[Xx][a-fA-F0-9]{1,6}|\w+);)/g;
 const TEXT_ESC_ANY = /[<>"'&]/;
-const TEXT_REF: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 parser.use({
   renderer: {
     html: ({ text }) => esc(text),
@@ -68,7 +67,7 @@ parser.use({
     // raw markup and passes it through; here the tag itself was made text, so that text is too.
     text(token) {
       if ('tokens' in token && token.tokens) return this.parser.parseInline(token.tokens);
-      return TEXT_ESC_ANY.test(token.text) ? token.text.replace(TEXT_ESC, (c) => TEXT_REF[c]) : token.text;
+      return TEXT_ESC_ANY.test(token.text) ? token.text.replace(TEXT_ESC, (c) => ESC[c]) : token.text;
     },
   },
 });
