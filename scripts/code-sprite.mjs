@@ -44,7 +44,7 @@ const MARK_PIECE = 'M210 340H97A97 97 0 0 1 0 243V132L45.5 86.5A12 12 0 0 1 66 9
 export const LOGOS = {
   'ov-mark': ['0 0 400 340', `<g fill="currentColor"><path d="${MARK_PIECE}"/><path transform="rotate(180 200 170)" d="${MARK_PIECE}"/></g>`],
   'm-openai': ['0 0 24 24', '<g fill="none" stroke="currentColor" stroke-width="1.7"><ellipse cx="12" cy="12" rx="9" ry="4.2"/><ellipse cx="12" cy="12" rx="9" ry="4.2" transform="rotate(60 12 12)"/><ellipse cx="12" cy="12" rx="9" ry="4.2" transform="rotate(120 12 12)"/></g>'],
-  'm-claude': ['0 0 24 24', '<g stroke="#D97757" stroke-width="2.4" stroke-linecap="round"><path d="M12 3v18M3 12h18M5.6 5.6l12.8 12.8M18.4 5.6L5.6 18.4"/></g><circle cx="12" cy="12" r="2.6" fill="#D97757"/>'],
+  'm-relka': ['0 0 24 24', '<g stroke="#D97757" stroke-width="2.4" stroke-linecap="round"><path d="M12 3v18M3 12h18M5.6 5.6l12.8 12.8M18.4 5.6L5.6 18.4"/></g><circle cx="12" cy="12" r="2.6" fill="#D97757"/>'],
   'm-gemini': ['0 0 24 24', '<path fill="url(#lg-gemini)" d="M12 2C12.6 7.4 16.6 11.4 22 12C16.6 12.6 12.6 16.6 12 22C11.4 16.6 7.4 12.6 2 12C7.4 11.4 11.4 7.4 12 2Z"/>'],
   'm-grok': ['0 0 24 24', '<g fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round"><path d="M17.5 6.5A8 8 0 1 0 19 15"/><path d="M8.5 15.5L20 4"/></g>'],
   'm-deepseek': ['0 0 24 24', '<path fill="#4D6BFE" d="M2.5 12.5c0-3.6 3.7-6.5 8.6-6.5 3.8 0 6.9 1.8 8 4.4l2.4-1.9v5.6l-2.2-1.1c-.9 3.5-4.3 5.8-8.4 5.8-4.8 0-8.4-2.6-8.4-6.3Z"/><circle cx="8" cy="11" r="1.3" fill="var(--bg-main, #fff)"/>'],

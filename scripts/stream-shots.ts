@@ -132,7 +132,7 @@ async function run(): Promise<void> {
     }
     await page.evaluate(() => (document.documentElement.dataset.theme = 'dark'));
     await page.evaluate(() => (document.querySelector('.ask .btn:not(.solid)') as HTMLElement)?.click());
-    await say(REVIEW, 'm2', { _meta: { nubo: { speaker: { role: 'critic', model: 'Claude Sonnet 4.5 (preview)', family: 'claude' } } } });
+    await say(REVIEW, 'm2', { _meta: { nubo: { speaker: { role: 'critic', model: 'Relka 5.5 (preview)', family: 'relka' } } } });
     await say('Done: the total now rounds once, after tax, and the new test passes.', 'm3');
     await sleep(400);
     return { stopReason: 'end_turn', _seq: seq, _meta: { nubo: { model: 'GPT-5 (high)', credits: 12.5, usage: { inputTokens: 18200, outputTokens: 1432 }, context: { pct: 23, compactions: 0 } } } };

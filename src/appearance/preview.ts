@@ -101,7 +101,7 @@ export function buildStage(t: (key: string) => string, hooks: StageHooks, lang: 
     'div',
     { class: 'ap-meta' },
     logo,
-    h('span', { class: 'ap-model' }, 'Claude Opus 5.5'),
+    h('span', { class: 'ap-model' }, 'Relka 5.5'),
     time && h('span', { class: 'ap-time' }, time),
     h('span', { class: 'ap-tokens' }, t('live_tokens').replace('{n}', '214')),
   );

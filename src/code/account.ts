@@ -12,7 +12,7 @@ const PRODUCT = 'Orvane™';
 const DEFAULT_PRICING = 'https://orvane.app/pricing';
 
 export const PROVIDER_NAMES: ReadonlyArray<readonly [string, string]> = Object.freeze([
-  ['anthropic', 'Anthropic'],
+  ['relka', 'Relka'],
   ['openai', 'OpenAI'],
   ['google', 'Google Gemini'],
   ['xai', 'xAI Grok'],

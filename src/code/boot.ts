@@ -282,7 +282,7 @@ function appearanceHooks() {
       get: () => stored.enterSend(),
       set: (on: unknown) => ls.set(LS_KEY.enterSend, !!on),
     },
-    logo: () => el('span', { class: 'ap-code-logo' }, symEl('m-claude', 'logo')),
+    logo: () => el('span', { class: 'ap-code-logo' }, symEl('m-relka', 'logo')),
     has: { times: false, cites: false },
   };
 }

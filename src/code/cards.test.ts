@@ -218,10 +218,10 @@ describe('permission cards', () => {
   });
 
   it('an outside agent’s card without a tool card shows the command and the agent’s own labels', async () => {
-    await page.evaluate(() => (window as any).fx.session('claude-acp', 'q'));
-    await request('q', 'r1', { toolCall: { toolCallId: 'none', kind: 'execute', rawInput: { command: ['rm', '-rf', '<dist>'] } }, options: OPTIONS }, 'claude-acp');
+    await page.evaluate(() => (window as any).fx.session('relka-acp', 'q'));
+    await request('q', 'r1', { toolCall: { toolCallId: 'none', kind: 'execute', rawInput: { command: ['rm', '-rf', '<dist>'] } }, options: OPTIONS }, 'relka-acp');
     const shown = await page.evaluate(() => {
-      const s = (window as any).fx.state.S.sessions.get('claude-acp:q');
+      const s = (window as any).fx.state.S.sessions.get('relka-acp:q');
       const ask = s.el.lastElementChild as HTMLElement;
       return {
         isAsk: ask.className,
@@ -230,7 +230,7 @@ describe('permission cards', () => {
         buttons: Array.from(ask.querySelectorAll('button')).map((b) => b.textContent),
       };
     });
-    expect(shown).toEqual({ isAsk: 'ask', title: 'claude-acp wants to run this command', cmd: '$ rm -rf <dist>', buttons: ['Yes pleaseEnter', 'Always', 'No thanksEsc'] });
+    expect(shown).toEqual({ isAsk: 'ask', title: 'relka-acp wants to run this command', cmd: '$ rm -rf <dist>', buttons: ['Yes pleaseEnter', 'Always', 'No thanksEsc'] });
   });
 
   it('a second request while the first is pending: each card answers only its own request', async () => {

@@ -15,7 +15,7 @@ beforeEach(() => {
   routines.login = vi.fn();
   routines.openKeys = vi.fn(async () => undefined);
   S.agentId = 'nubo';
-  S.agents = [{ id: 'claude-acp', name: 'Claude Agent' } as never];
+  S.agents = [{ id: 'relka-acp', name: 'Relka Agent' } as never];
   (globalThis as any).nubo = { agentInfo: async () => ({ authMethods: [], agentInfo: null, capabilities: {} }) };
 });
 
@@ -24,11 +24,11 @@ const ACCOUNT = 'Connect your Orvane™ account to use its models, or pick a mod
 
 describe('showError', () => {
   it.each([
-    ['NOT_LOGGED_IN from an outside agent', 'claude-acp', new Error('[NOT_LOGGED_IN] Giriş yapılmamış'), { text: ACCOUNT, err: true, actions: ['Connect account', 'Add API key'] }],
+    ['NOT_LOGGED_IN from an outside agent', 'relka-acp', new Error('[NOT_LOGGED_IN] Giriş yapılmamış'), { text: ACCOUNT, err: true, actions: ['Connect account', 'Add API key'] }],
     ['"Session invalid" with no code', 'nubo', new Error('Session invalid, sign in again'), { text: ACCOUNT, err: true, actions: ['Connect account', 'Add API key'] }],
     ['BYOK_NO_KEY', 'nubo', new Error('[BYOK_NO_KEY] No OpenAI key for this model'), { text: 'No OpenAI key for this model', err: true, actions: ['Add API key'] }],
-    ['an outside "[-32000] x"', 'claude-acp', new Error('[-32000] x'), { text: 'Claude Agent needs sign-in. Or add your Anthropic key under API keys. (x)', err: true, actions: ['API keys'] }],
-    ['an outside "OAuth token expired"', 'claude-acp', new Error('[ERROR] OAuth token expired'), { text: 'Claude Agent needs sign-in. Or add your Anthropic key under API keys. (OAuth token expired)', err: true, actions: ['API keys'] }],
+    ['an outside "[-32000] x"', 'relka-acp', new Error('[-32000] x'), { text: 'Relka Agent needs sign-in. Or add your Relka key under API keys. (x)', err: true, actions: ['API keys'] }],
+    ['an outside "OAuth token expired"', 'relka-acp', new Error('[ERROR] OAuth token expired'), { text: 'Relka Agent needs sign-in. Or add your Relka key under API keys. (OAuth token expired)', err: true, actions: ['API keys'] }],
     ['a Nubo "[-32000] x" is plain', 'nubo', new Error('[-32000] x'), { text: 'x', err: true, actions: [] }],
     ['an empty message', 'nubo', new Error('[ERROR] '), { text: 'Something went wrong.', err: true, actions: [] }],
     ['the runtime prefix is dropped', 'nubo', new Error("Error invoking remote method 'code:call': Error: [TIMEOUT] slow"), { text: 'slow', err: true, actions: [] }],
@@ -39,16 +39,16 @@ describe('showError', () => {
   });
 
   it('without a session takes the agent chosen for new sessions', async () => {
-    S.agentId = 'claude-acp';
+    S.agentId = 'relka-acp';
     showError(null, new Error('please login first'));
     await vi.waitFor(() => expect(notes).toHaveLength(1));
-    expect(notes[0].text).toMatch(/^Claude Agent needs sign-in\./);
+    expect(notes[0].text).toMatch(/^Relka Agent needs sign-in\./);
   });
 });
 
 describe('authLine', () => {
   it.each([
-    ['linux', 'claude', ['login', "it's"], `'claude' 'login' 'it'\\''s'`],
+    ['linux', 'relka', ['login', "it's"], `'relka' 'login' 'it'\\''s'`],
     ['linux', '/opt/a b/cli', ['$HOME', '`id`', 'a;b', '*'], `'/opt/a b/cli' '$HOME' '\`id\`' 'a;b' '*'`],
     ['win32', 'C:\\Tools\\cli.exe', ["it's", 'a;b'], `& 'C:\\Tools\\cli.exe' 'it''s' 'a;b'`],
     ['win32', 'cli', ['\u2018a\u2019', '\u201a\u201b', '$env:HOME'], `& 'cli' '\u2018\u2018a\u2019\u2019' '\u201a\u201a\u201b\u201b' '$env:HOME'`],

@@ -100,13 +100,13 @@ export interface TerminalAuth {
 }
 
 const AUTH_LABEL: Record<string, [string, string]> = {
-  'claude-ai-login': ['Claude aboneliğiyle giriş', 'Sign in with Claude subscription'],
-  'console-login': ['Anthropic Console ile giriş', 'Sign in with Anthropic Console'],
-  'claude-login': ['Claude ile giriş', 'Sign in with Claude'],
+  'relka-ai-login': ['Relka aboneliğiyle giriş', 'Sign in with Relka subscription'],
+  'console-login': ['Relka Console ile giriş', 'Sign in with Relka Console'],
+  'relka-login': ['Relka ile giriş', 'Sign in with Relka'],
 };
 
 const KEY_HINT: Record<string, [string, string]> = {
-  'claude-acp': [' Ya da Anthropic anahtarını API anahtarlarına ekle.', ' Or add your Anthropic key under API keys.'],
+  'relka-acp': [' Ya da Relka anahtarını API anahtarlarına ekle.', ' Or add your Relka key under API keys.'],
   'codex-acp': [' Ya da OpenAI anahtarını API anahtarlarına ekle.', ' Or add your OpenAI key under API keys.'],
   gemini: [' Ya da Google Gemini anahtarını API anahtarlarına ekle.', ' Or add your Google Gemini key under API keys.'],
 };

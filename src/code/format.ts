@@ -24,7 +24,7 @@ export function errInfo(failure: unknown): ErrInfo {
 }
 
 const OV_PREFIX: ReadonlyArray<[string, string]> = [
-  ['relka-', 'm-claude'],
+  ['relka-', 'm-relka'],
   ['gpt-', 'm-openai'],
   ['gemini-', 'm-gemini'],
   ['grok-', 'm-grok'],
@@ -47,7 +47,7 @@ export function modelLogo(value: unknown): string {
     for (const [prefix, logo] of OV_PREFIX) if (name.startsWith(prefix)) return logo;
     return 'm-auto';
   }
-  if (provider === 'anthropic' || has(name, 'claude', 'anthropic')) return 'm-claude';
+  if (provider === 'relka' || has(name, 'relka')) return 'm-relka';
   if (provider === 'openai' || has(name, 'openai') || OPENAI_WORD.test(name)) return 'm-openai';
   if (provider === 'google' || has(name, 'gemini', 'google/')) return 'm-gemini';
   if (provider === 'xai' || has(name, 'grok', 'x-ai/')) return 'm-grok';

@@ -28,7 +28,7 @@ const MARKS: Readonly<Record<string, Mark>> = {
   microsoft: { letter: 'M', bg: '#00a4ef', ink: '#ffffff' },
   apple: { letter: 'A', bg: '#000000', ink: '#ffffff', dark: true },
   mcp: { letter: 'M', bg: '#111111', ink: '#ffffff', dark: true },
-  anthropic: { letter: 'A', bg: '#d97757', ink: '#ffffff' },
+  relka: { letter: 'R', bg: '#d97757', ink: '#ffffff' },
   ahrefs: { letter: 'A', bg: '#ff8800', ink: '#ffffff' },
   apollo: { letter: 'A', bg: '#ffcf33', ink: '#1a1a1a' },
   atlassian: { letter: 'A', bg: '#0052cc', ink: '#ffffff' },

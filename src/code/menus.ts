@@ -145,7 +145,7 @@ export function registrySite(search: string = globalThis.location?.search || '')
 }
 
 const HOW: Record<string, readonly [string, string]> = {
-  'claude-acp': ['Claude Code · Claude hesabınla ya da Anthropic anahtarınla', 'Claude Code · your Claude account or Anthropic key'],
+  'relka-acp': ['Relka Agent · Relka hesabınla ya da API anahtarınla', 'Relka Agent · your Relka account or API key'],
   'codex-acp': ['OpenAI Codex · ChatGPT hesabınla ya da OpenAI anahtarınla', 'OpenAI Codex · your ChatGPT account or OpenAI key'],
   gemini: ['Gemini CLI · Google hesabınla ya da Gemini anahtarınla', 'Gemini CLI · your Google account or Gemini key'],
   opencode: ['OpenCode · ücretsiz modelleri hazır, kendi anahtarlarını da bağlayabilirsin', 'OpenCode · free models built in, bring your own keys too'],
@@ -255,7 +255,7 @@ export function menuFor(which: Setting | 'agent', anchor: HTMLElement): void {
       sep(pop);
       item(pop, {
         label: T('API anahtarı ekle…', 'Add API key…'),
-        sub: 'Claude · GPT · Gemini · Grok · DeepSeek · OpenRouter',
+        sub: 'Relka · GPT · Gemini · Grok · DeepSeek · OpenRouter',
         iconId: 'key',
         run: () => {
           closeMenu();

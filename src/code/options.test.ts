@@ -14,7 +14,7 @@ beforeEach(() => localStorage.clear());
 describe('costEstimate', () => {
   it.each([
     ['one value pooled with two of another paid model of that agent and effort', { 'nubo|auto|medium': [5], 'nubo|tandry|medium': [9, 3], 'nubo|auto|high': [100, 100], 'codex|auto|medium': [50, 50] }, 'nubo|auto|medium', { median: 5, high: 9, n: 3 }],
-    ['a free model never joins a pool', { 'nubo|auto|medium': [5], 'nubo|anthropic:claude|medium': [1, 1, 1] }, 'nubo|auto|medium', null],
+    ['a free model never joins a pool', { 'nubo|auto|medium': [5], 'nubo|relka:relka|medium': [1, 1, 1] }, 'nubo|auto|medium', null],
     ['a free model of its own pools nothing of its own either', { 'nubo|ollama:llama|medium': [4], 'nubo|auto|medium': [6, 8] }, 'nubo|ollama:llama|medium', { median: 6, high: 8, n: 2 }],
     ['two values: the smaller and the larger', { 'nubo|auto|low': [7, 2] }, 'nubo|auto|low', { median: 2, high: 7, n: 2 }],
     ['fifteen values: the 8th and the 14th smallest', { 'nubo|auto|max': range(15).reverse() }, 'nubo|auto|max', { median: 80, high: 140, n: 15 }],

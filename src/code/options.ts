@@ -15,7 +15,7 @@ const SETTINGS: readonly Setting[] = ['mode', 'model', 'effort'];
 export const MODE_ICON: Readonly<Record<string, string>> = Object.freeze({ auto: 'sparkles', ask: 'shield', 'auto-edit': 'edit', plan: 'plan', yolo: 'bolt' });
 
 /** A model on the user's own key or a local model: it costs no credits. */
-export const NO_CREDIT = /^(anthropic|openai|google|xai|deepseek|openrouter|ollama):/;
+export const NO_CREDIT = /^(relka|openai|google|xai|deepseek|openrouter|ollama):/;
 
 export interface FlatEntry {
   value: unknown;

@@ -195,7 +195,7 @@ describe('element hooks', () => {
   it('carries every icon and logo symbol in one hidden sprite, and the sprite is current', async () => {
     const html = readFileSync(join(__dirname, 'index.html'), 'utf8');
     const ids = [...html.matchAll(/<symbol id="([^"]+)"/g)].map((m) => m[1]);
-    const logos = ['m-openai', 'm-claude', 'm-gemini', 'm-grok', 'm-deepseek', 'm-kimi', 'm-auto', 'm-tandry', 'm-qwen', 'm-copilot', 'm-goose', 'm-opencode', 'm-ollama', 'm-openrouter', 'm-mistral', 'm-meta', 'ov-mark'];
+    const logos = ['m-openai', 'm-relka', 'm-gemini', 'm-grok', 'm-deepseek', 'm-kimi', 'm-auto', 'm-tandry', 'm-qwen', 'm-copilot', 'm-goose', 'm-opencode', 'm-ollama', 'm-openrouter', 'm-mistral', 'm-meta', 'ov-mark'];
     const icons = 'chat code folder folder-open plus chev-down chev-right arrow-up stop check x terminal file edit search world eye settings key history undo sparkles brain plan shield bolt robot loader diff panel copy external user logout ok warn dots new plug list gauge lock-open skill branch merge pr commit brand-openai brand-github-copilot brand-github brand-google brand-windows brand-vercel brand-cloudflare brand-supabase brand-stripe brand-sentry brand-apple star database movie shield-lock video building-store users package credit-card building-bank photo chart-line checklist mood-smile layout-grid list-search briefcase files folder-file maximize minimize at paperclip puzzle chev-left agent phone palette cloud sliders dot updown sidebar'.split(' ');
     expect(ids.sort()).toEqual([...logos, ...icons.map((i) => `i-${i}`)].sort());
     const { spawnSync } = await import('node:child_process');
@@ -367,7 +367,7 @@ describe('start-up', () => {
         state: null,
         agents,
         remote: { enabled: true, status: 'on', error: '', deviceId: 'd', name: 'PC', pairUrl: '', keyReset: false },
-        storage: { 'nubo-project': project, 'nubo-recents': [project], 'nubo-agent': 'claude-acp' },
+        storage: { 'nubo-project': project, 'nubo-recents': [project], 'nubo-agent': 'relka-acp' },
       },
       // As the host's agent call does: the first call starts the agent.
       { relay: async (_agent, method, params) => (await nubo.start(), nubo.call(method, params as Record<string, unknown>)) },

@@ -83,7 +83,7 @@ describe('popover', () => {
     const agents = [
       { id: 'nubo', name: 'Orvane™', available: true },
       { id: 'x-agent', name: '<img src=x onerror="window.__pwned=1">', available: false, reason: 'Needs <b>npx</b>', description: 'd' },
-      { id: 'claude-acp', name: 'Claude Agent', available: true, installable: true },
+      { id: 'relka-acp', name: 'Relka Agent', available: true, installable: true },
     ];
     let refresh = 0;
     page = await openRoad(
@@ -103,13 +103,13 @@ describe('popover', () => {
     await ready(page);
     await page.waitForFunction(() => (window as any).__road.S.agents.length === 3);
     await page.click('[data-menu="agent"]');
-    expect(await popRows(page)).toEqual(['AGENT', 'Orvane™', agents[1].name, 'Claude Agent', 'Refresh list']);
+    expect(await popRows(page)).toEqual(['AGENT', 'Orvane™', agents[1].name, 'Relka Agent', 'Refresh list']);
     expect(await page.locator('[data-popover] .pi-off').allTextContents()).toEqual(['Needs <b>npx</b>', 'Downloads when chosen']);
     expect(await page.locator('[data-popover] small').allTextContents()).toContain('https://agentclientprotocol.com/registry');
     expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
     expect(await focused(page)).toBe('Orvane™');
     await page.keyboard.press('ArrowDown');
-    expect(await focused(page)).toBe('Claude Agent');
+    expect(await focused(page)).toBe('Relka Agent');
     await page.keyboard.press('ArrowDown');
     expect(await focused(page)).toBe('Refresh list');
     await page.keyboard.press('ArrowDown');
@@ -119,7 +119,7 @@ describe('popover', () => {
 
     await page.locator('[data-popover] .pop-item', { hasText: 'Refresh list' }).click();
     await expect.poll(() => refresh).toBe(1);
-    await expect.poll(() => popRows(page!)).toEqual(['AGENT', 'Orvane™', agents[1].name, 'Claude Agent', 'Refresh list']);
+    await expect.poll(() => popRows(page!)).toEqual(['AGENT', 'Orvane™', agents[1].name, 'Relka Agent', 'Refresh list']);
 
     // Playwright holds back from an aria-disabled element; a user's click still lands.
     await page.locator('[data-popover] .pop-item[aria-disabled="true"]').click({ force: true });

@@ -89,7 +89,7 @@ describe('prompt blocks', () => {
     { name: 'a binary file becomes a link', agent: 'nubo', text: '@bin.dat', want: [{ type: 'resource_link', uri: 'file:///p/bin.dat', name: 'bin.dat' }] },
     {
       name: 'an outside agent of unknown capabilities gets links only',
-      agent: 'claude-acp',
+      agent: 'relka-acp',
       text: '@a.ts',
       want: [{ type: 'resource_link', uri: 'file:///p/a.ts', name: 'a.ts' }],
     },

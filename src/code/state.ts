@@ -159,7 +159,7 @@ export const S: PageState = makeState();
 
 export const AGENT_LOGO: Readonly<Record<string, string>> = Object.freeze({
   nubo: 'ov-mark',
-  'claude-acp': 'm-claude',
+  'relka-acp': 'm-relka',
   'codex-acp': 'm-openai',
   gemini: 'm-gemini',
   kimi: 'm-kimi',

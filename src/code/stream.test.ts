@@ -116,7 +116,7 @@ describe('a recorded stream of updates', () => {
     const speaker = { role: 'critic', model: 'GPT <b>5</b> (reviewer)', family: 'gpt' };
     await updates('r', [
       { ...chunk('  verdict : approve\nLooks fine. VERDICT: CHANGES stays.', 'rv'), _meta: { nubo: { speaker } } },
-      { ...chunk('VERDICT：CHANGES\n- one', 'rv2'), _meta: { nubo: { speaker: { family: 'claude' } } } },
+      { ...chunk('VERDICT：CHANGES\n- one', 'rv2'), _meta: { nubo: { speaker: { family: 'relka' } } } },
     ]);
     await frames(page);
     const cards = await page.evaluate(() =>
@@ -130,7 +130,7 @@ describe('a recorded stream of updates', () => {
     );
     expect(cards).toEqual([
       { name: 'GPT <b>5</b>', tags: 0, logo: '#m-openai', strong: 'Approved.', body: expect.stringContaining('VERDICT: CHANGES stays.') },
-      { name: 'Claude', tags: 0, logo: '#m-claude', strong: 'Needs changes:', body: expect.stringContaining('one') },
+      { name: 'Relka', tags: 0, logo: '#m-relka', strong: 'Needs changes:', body: expect.stringContaining('one') },
     ]);
   });
 });

@@ -45,7 +45,7 @@ interface StreamBridge {
 }
 const bridge = (): StreamBridge | undefined => (globalThis as { nubo?: StreamBridge }).nubo;
 
-export const FAMILY_NAME: Readonly<Record<string, string>> = Object.freeze({ gpt: 'GPT', gemini: 'Gemini', grok: 'Grok', claude: 'Claude' });
+export const FAMILY_NAME: Readonly<Record<string, string>> = Object.freeze({ gpt: 'GPT', gemini: 'Gemini', grok: 'Grok', relka: 'Relka' });
 
 /** Key of text that came without a message id. */
 const NO_ID = '_';

@@ -25,7 +25,7 @@ afterEach(async () => {
 
 type Calls = Record<string, (params: any, agentId: string) => unknown>;
 
-const CLAUDE = { id: 'claude-acp', name: 'Claude Agent', available: true, kind: 'npx', order: 1, description: '' };
+const RELKA = { id: 'relka-acp', name: 'Relka Agent', available: true, kind: 'npx', order: 1, description: '' };
 
 function scripted(calls: Calls = {}, ops: Record<string, (args: any[]) => unknown> = {}): BridgeHandler {
   let n = 0;
@@ -277,7 +277,7 @@ describe('banner strip', () => {
 });
 
 const METHODS = [
-  { id: 'claude-login', name: 'Login', _meta: { 'terminal-auth': { command: 'claude', args: ['/login', "it's"] } } },
+  { id: 'relka-login', name: 'Login', _meta: { 'terminal-auth': { command: 'relka', args: ['/login', "it's"] } } },
   { id: 'console-login', name: 'Console' },
   { id: 'third', name: 'Third way' },
   { id: 'fourth', name: 'Fourth' },
@@ -285,23 +285,23 @@ const METHODS = [
 ];
 
 describe('sign-in prompts', () => {
-  async function claudePage(info: () => unknown, first: 'new' | 'prompt', message: string, pty: () => unknown = () => ({ id: 7, shell: 'bash', cwd: '/p', pid: 1 })): Promise<Page> {
+  async function relkaPage(info: () => unknown, first: 'new' | 'prompt', message: string, pty: () => unknown = () => ({ id: 7, shell: 'bash', cwd: '/p', pid: 1 })): Promise<Page> {
     const p = await openRoad(
       browser,
       road,
       scripted(
         {
           'session/new': (params, agentId) => {
-            if (agentId === 'claude-acp' && first === 'new') throw new Error(`[-32000] ${message}`);
-            return { sessionId: agentId === 'claude-acp' ? 'c1' : 'probe', configOptions: [] };
+            if (agentId === 'relka-acp' && first === 'new') throw new Error(`[-32000] ${message}`);
+            return { sessionId: agentId === 'relka-acp' ? 'c1' : 'probe', configOptions: [] };
           },
           'session/prompt': () => {
             throw new Error(`[-32000] ${message}`);
           },
         },
-        { agents: () => [{ id: 'nubo', name: 'Orvane™', available: true }, CLAUDE], agentInfo: info, 'pty.create': pty },
+        { agents: () => [{ id: 'nubo', name: 'Orvane™', available: true }, RELKA], agentInfo: info, 'pty.create': pty },
       ),
-      { storage: { ...OPEN.storage, 'nubo-agent': 'claude-acp' } },
+      { storage: { ...OPEN.storage, 'nubo-agent': 'relka-acp' } },
     );
     await p.waitForFunction(() => (window as any).__road?.S.agents.length === 2 && (window as any).__road.S.project === '/p');
     return p;
@@ -309,16 +309,16 @@ describe('sign-in prompts', () => {
 
   it('five methods give three buttons and the keys action; the message is cut to 160 characters', async () => {
     const long = 'y'.repeat(300);
-    page = await claudePage(() => ({ authMethods: METHODS, agentInfo: null, capabilities: {} }), 'prompt', long);
+    page = await relkaPage(() => ({ authMethods: METHODS, agentInfo: null, capabilities: {} }), 'prompt', long);
     await type(page, 'go');
     const note = page.locator('.note.err');
     await note.waitFor();
-    expect(await note.locator('.ask-actions button').allTextContents()).toEqual(['Sign in with Claude', 'Sign in with Anthropic Console', 'Third way', 'API keys']);
-    expect(await note.locator('.body').evaluate((b) => b.firstChild!.textContent)).toBe(`Claude Agent needs sign-in. Or add your Anthropic key under API keys. (${'y'.repeat(160)})`);
+    expect(await note.locator('.ask-actions button').allTextContents()).toEqual(['Sign in with Relka', 'Sign in with Relka Console', 'Third way', 'API keys']);
+    expect(await note.locator('.body').evaluate((b) => b.firstChild!.textContent)).toBe(`Relka Agent needs sign-in. Or add your Relka key under API keys. (${'y'.repeat(160)})`);
   });
 
   it('a failed agent information request leaves only the keys action', async () => {
-    page = await claudePage(() => {
+    page = await relkaPage(() => {
       throw new Error('[AGENT_STOPPED] Ajan durdu');
     }, 'prompt', 'Authentication required');
     await type(page, 'go');
@@ -330,16 +330,16 @@ describe('sign-in prompts', () => {
   it('without a session the prompt lands in the strip; its one action runs the terminal sign-in', async () => {
     let made!: () => void;
     const tab = new Promise((done) => (made = () => done({ id: 7, shell: 'bash', cwd: '/p', pid: 1 })));
-    page = await claudePage(() => ({ authMethods: METHODS, agentInfo: null, capabilities: {} }), 'new', 'x', () => tab);
+    page = await relkaPage(() => ({ authMethods: METHODS, agentInfo: null, capabilities: {} }), 'new', 'x', () => tab);
     await type(page, 'go');
-    await expect.poll(() => page!.textContent('[data-engine-text]')).toBe('Claude Agent needs sign-in. Or add your Anthropic key under API keys. (x)');
-    expect(await page.textContent('[data-engine-restart]')).toBe('Sign in with Claude');
+    await expect.poll(() => page!.textContent('[data-engine-text]')).toBe('Relka Agent needs sign-in. Or add your Relka key under API keys. (x)');
+    expect(await page.textContent('[data-engine-restart]')).toBe('Sign in with Relka');
     await page.click('[data-engine-restart]');
     await expect.poll(async () => (await opsOf(page!, 'pty.create')).map((a: any[]) => a[0].cwd)).toEqual(['/p']);
     expect(await shown(page, '[data-engine-banner]')).toBe(false);
     made();
     // The note that the sign-in started is session-less too: the strip shows it, the next banner normally.
-    await expect.poll(() => page!.textContent('[data-engine-text]')).toBe('Claude Agent sign-in started in the terminal: sign in in the browser that opens, then try again.');
-    await expect.poll(() => opsOf(page!, 'pty.write'), { timeout: 3_000 }).toEqual([[7, `'claude' '/login' 'it'\\''s'\r`]]);
+    await expect.poll(() => page!.textContent('[data-engine-text]')).toBe('Relka Agent sign-in started in the terminal: sign in in the browser that opens, then try again.');
+    await expect.poll(() => opsOf(page!, 'pty.write'), { timeout: 3_000 }).toEqual([[7, `'relka' '/login' 'it'\\''s'\r`]]);
   });
 });

@@ -28,7 +28,7 @@ const OPT_PAIRS: Record<Setting, Record<string, [Pair, Pair]>> = {
   },
   model: {
     auto: [['Otomatik', 'Auto'], ['Planına göre en yeni ve en güçlü model', 'The newest, strongest model your plan allows']],
-    tandry: [['Tandry', 'Tandry'], ['Claude yazar, GPT inceler; anlaşana kadar tartışırlar', 'Claude writes, GPT reviews; they debate until they agree']],
+    tandry: [['Tandry', 'Tandry'], ['Relka yazar, GPT inceler; anlaşana kadar tartışırlar', 'Relka writes, GPT reviews; they debate until they agree']],
   },
 };
 

@@ -311,9 +311,9 @@ describe('pushes and clicks', () => {
     expect(await drop({ url: 'https://design.test/h/1' })).toEqual([
       true,
       'https://design.test/h/1',
-      'A handoff link arrived from Claude Design. Add an extra request if you like, then Apply to project.',
+      'A handoff link arrived from Orvane Design. Add an extra request if you like, then Apply to project.',
     ]);
-    expect(await drop({ file: '/tmp/export.zip' })).toEqual([true, '/tmp/export.zip', 'The Claude Design export was downloaded. Press Apply to project.']);
+    expect(await drop({ file: '/tmp/export.zip' })).toEqual([true, '/tmp/export.zip', 'The Orvane Design export was downloaded. Press Apply to project.']);
   });
 
   it('code copy puts the code on the clipboard, and the label returns after 1,500 ms', async () => {

@@ -66,10 +66,10 @@ function onDesign(drop: DesignDrop): void {
   if (!msg) return;
   msg.textContent = url
     ? T(
-        "Claude Design'dan aktarma bağlantısı geldi. İstersen ek isteğini yaz, sonra Projeye uygula.",
-        'A handoff link arrived from Claude Design. Add an extra request if you like, then Apply to project.',
+        "Orvane Design'dan aktarma bağlantısı geldi. İstersen ek isteğini yaz, sonra Projeye uygula.",
+        'A handoff link arrived from Orvane Design. Add an extra request if you like, then Apply to project.',
       )
-    : T("Claude Design dışa aktarımı indirildi. Projeye uygula'ya bas.", 'The Claude Design export was downloaded. Press Apply to project.');
+    : T("Orvane Design dışa aktarımı indirildi. Projeye uygula'ya bas.", 'The Orvane Design export was downloaded. Press Apply to project.');
 }
 
 function subscribe(): void {

@@ -222,7 +222,7 @@ export interface CodeHostOptions {
 }
 
 /** The API-key providers in order, each "••••" and the key's last 4 characters, or empty. */
-export type KeyProvider = 'anthropic' | 'openai' | 'google' | 'xai' | 'deepseek' | 'openrouter';
+export type KeyProvider = 'relka' | 'openai' | 'google' | 'xai' | 'deepseek' | 'openrouter';
 export type MaskedKeys = Record<KeyProvider, string>;
 
 /** The reply of the Code bridge's `agentInfo`. */

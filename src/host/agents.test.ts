@@ -31,7 +31,7 @@ afterAll(async () => {
 const tmp = () => mkdtempSync(join(root, 'case-'));
 
 const fixture = fixtureRegistry() as { agents: Array<Record<string, any>> };
-const CURATED_IN_FIXTURE = ['claude-acp', 'codex-acp', 'gemini', 'github-copilot-cli', 'goose', 'kimi', 'opencode', 'qwen-code'];
+const CURATED_IN_FIXTURE = ['codex-acp', 'gemini', 'github-copilot-cli', 'goose', 'kimi', 'opencode', 'qwen-code', 'relka-acp'];
 const ids = (entries: Array<{ id: string }>) => entries.map((e) => e.id).sort();
 
 function writeCache(userData: string, at: number, agents: unknown[]): void {
@@ -157,13 +157,15 @@ describe('toSpec over the published entries', () => {
     expect(platformKey(platform, arch)).toBe(key);
   });
 
-  it('shows only the five package-runner agents from FALLBACK outside Windows', async () => {
+  it('shows only the package-runner agents that name a package from FALLBACK outside Windows', async () => {
     const r = reg(tmp(), { registryUrl: 'http://127.0.0.1:9/', whichProgram: '/nonexistent' });
     const rows = await r.list();
-    expect(rows.map((x) => x.id)).toEqual(['nubo', 'claude-acp', 'codex-acp', 'gemini', 'qwen-code', 'github-copilot-cli']);
+    // The listed-only row names no package, so it never becomes a row that could start.
+    expect(FALLBACK.find((e) => e.id === 'relka-acp')).toEqual({ id: 'relka-acp', name: 'Relka Agent', description: 'Relka Agent SDK', distribution: {} });
+    expect(rows.map((x) => x.id)).toEqual(['nubo', 'codex-acp', 'gemini', 'qwen-code', 'github-copilot-cli']);
     expect(rows[0]).toEqual({ id: 'nubo', name: 'Orvane™', description: 'Orvane™ Code', kind: 'builtin', available: true, order: 0 });
     const onWindows = await reg(tmp(), { registryUrl: 'http://127.0.0.1:9/', platform: 'win32', whichProgram: '/nonexistent' }).list();
-    expect(onWindows).toHaveLength(9);
+    expect(onWindows).toHaveLength(8);
     expect(onWindows.find((x) => x.id === 'goose')).toMatchObject({ installable: false, available: false, reason: 'goose kurulu değil' });
   });
 });
@@ -239,7 +241,7 @@ describe.skipIf(!WHICH)('list availability', () => {
     writeCache(userData, NOW - HOUR, c.entries ?? fixture.agents.filter((a) => CURATED_IN_FIXTURE.includes(a.id)));
     const bin = pathWith(c.onPath);
     const rows = await reg(userData, { whichProgram: WHICH, env: { PATH: bin } }).list();
-    expect(rows.map((r) => r.id)).toEqual(['nubo', 'claude-acp', 'codex-acp', 'gemini', 'opencode', 'qwen-code', 'github-copilot-cli', 'goose', 'kimi']);
+    expect(rows.map((r) => r.id)).toEqual(['nubo', 'relka-acp', 'codex-acp', 'gemini', 'opencode', 'qwen-code', 'github-copilot-cli', 'goose', 'kimi']);
     for (const r of rows.filter((r) => r.kind === 'npx')) {
       expect(r.available).toBe(c.npx);
       expect(r.reason).toBe(c.npx ? '' : 'Node.js gerekli (https://nodejs.org)');
@@ -253,32 +255,32 @@ describe.skipIf(!WHICH)('list availability', () => {
 });
 
 describe('launch', () => {
-  const claude: AgentSpec = toSpec(fixture.agents.find((a) => a.id === 'claude-acp'), 'linux-x86_64')!;
-  const keys = { anthropic: 'sk-ant', openai: 'sk-oai' };
+  const relka: AgentSpec = toSpec(fixture.agents.find((a) => a.id === 'relka-acp'), 'linux-x86_64')!;
+  const keys = { relka: 'sk-ant', openai: 'sk-oai' };
   it.each<{ label: string; row: AgentSpec; env: Record<string, string>; platform?: NodeJS.Platform; want: Partial<Record<string, string | undefined>> }>([
-    { label: 'hands over its own provider key only', row: claude, env: { PATH: '/bin' }, want: { ANTHROPIC_API_KEY: 'sk-ant', OPENAI_API_KEY: undefined, PATH: '/bin' } },
-    { label: 'keeps a key the user already set', row: claude, env: { ANTHROPIC_API_KEY: 'mine' }, want: { ANTHROPIC_API_KEY: 'mine' } },
-    { label: 'keeps a key the registry sets', row: { ...claude, env: { ANTHROPIC_API_KEY: 'reg' } }, env: {}, want: { ANTHROPIC_API_KEY: 'reg' } },
-    { label: 'drops the run-as-script switch', row: claude, env: { ELECTRON_RUN_AS_NODE: '1', KEEP: 'x' }, want: { ELECTRON_RUN_AS_NODE: undefined, KEEP: 'x' } },
-    { label: 'lays the registry env over the app env', row: { ...claude, env: { A: 'reg' } }, env: { A: 'app' }, want: { A: 'reg' } },
-    { label: 'gives no key to an agent without a provider', row: { ...claude, keyProvider: undefined, keyEnv: undefined }, env: {}, want: { ANTHROPIC_API_KEY: undefined } },
-    { label: 'matches a Windows variable in any case', row: claude, env: { anthropic_api_key: 'mine', electron_run_as_node: '1' }, platform: 'win32', want: { ANTHROPIC_API_KEY: undefined, anthropic_api_key: 'mine', electron_run_as_node: undefined } },
+    { label: 'hands over its own provider key only', row: relka, env: { PATH: '/bin' }, want: { RELKA_API_KEY: 'sk-ant', OPENAI_API_KEY: undefined, PATH: '/bin' } },
+    { label: 'keeps a key the user already set', row: relka, env: { RELKA_API_KEY: 'mine' }, want: { RELKA_API_KEY: 'mine' } },
+    { label: 'keeps a key the registry sets', row: { ...relka, env: { RELKA_API_KEY: 'reg' } }, env: {}, want: { RELKA_API_KEY: 'reg' } },
+    { label: 'drops the run-as-script switch', row: relka, env: { ELECTRON_RUN_AS_NODE: '1', KEEP: 'x' }, want: { ELECTRON_RUN_AS_NODE: undefined, KEEP: 'x' } },
+    { label: 'lays the registry env over the app env', row: { ...relka, env: { A: 'reg' } }, env: { A: 'app' }, want: { A: 'reg' } },
+    { label: 'gives no key to an agent without a provider', row: { ...relka, keyProvider: undefined, keyEnv: undefined }, env: {}, want: { RELKA_API_KEY: undefined } },
+    { label: 'matches a Windows variable in any case', row: relka, env: { relka_api_key: 'mine', electron_run_as_node: '1' }, platform: 'win32', want: { RELKA_API_KEY: undefined, relka_api_key: 'mine', electron_run_as_node: undefined } },
   ])('$label', ({ row, env, platform, want }) => {
     const spec = reg(tmp(), { env, platform: platform ?? 'linux' }).launch(row, keys);
     for (const [k, v] of Object.entries(want)) expect(spec.env[k]).toBe(v);
   });
 
   it('starts npx with -y, through cmd.exe on Windows, and a binary from its path', () => {
-    const linux = reg(tmp(), { env: {} }).launch(claude, {});
-    expect(linux).toMatchObject({ command: 'npx', args: ['-y', '@agentclientprotocol/claude-agent-acp@0.90.0'], npx: '@agentclientprotocol/claude-agent-acp@0.90.0' });
+    const linux = reg(tmp(), { env: {} }).launch(relka, {});
+    expect(linux).toMatchObject({ command: 'npx', args: ['-y', '@agentclientprotocol/relka-agent-acp@0.90.0'], npx: '@agentclientprotocol/relka-agent-acp@0.90.0' });
     expect(linux.cwd).toBeUndefined();
-    const qwen = { ...claude, package: '@qwen-code/qwen-code@0.24.2', args: ['--acp', '--experimental-skills'] };
+    const qwen = { ...relka, package: '@qwen-code/qwen-code@0.24.2', args: ['--acp', '--experimental-skills'] };
     expect(reg(tmp(), { env: { ComSpec: 'C:\\Windows\\system32\\cmd.exe' }, platform: 'win32' }).launch(qwen, {})).toMatchObject({
       command: 'C:\\Windows\\system32\\cmd.exe',
       args: ['/d', '/s', '/c', 'npx', '-y', '@qwen-code/qwen-code@0.24.2', '--acp', '--experimental-skills'],
     });
-    expect(reg(tmp(), { env: {}, platform: 'win32' }).launch(claude, {}).command).toBe('cmd.exe');
-    const bin: AgentSpec = { ...claude, kind: 'binary', package: undefined, cmd: 'goose', args: ['acp'], path: '/opt/goose' };
+    expect(reg(tmp(), { env: {}, platform: 'win32' }).launch(relka, {}).command).toBe('cmd.exe');
+    const bin: AgentSpec = { ...relka, kind: 'binary', package: undefined, cmd: 'goose', args: ['acp'], path: '/opt/goose' };
     const b = reg(tmp(), { env: {} }).launch(bin, {});
     expect(b).toMatchObject({ command: '/opt/goose', args: ['acp'] });
     expect(b.npx).toBeUndefined();
@@ -292,9 +294,9 @@ describe('launch', () => {
     ['a quote', { args: ['"a'] }],
   ])('refuses %s holding cmd.exe metacharacters on Windows', (_l, over) => {
     const r = reg(tmp(), { env: {}, platform: 'win32' });
-    expect(() => r.launch({ ...claude, ...over }, {})).toThrow('güvenli değil');
+    expect(() => r.launch({ ...relka, ...over }, {})).toThrow('güvenli değil');
     // Elsewhere no shell is involved, so the text passes as one argument.
-    expect(reg(tmp(), { env: {} }).launch({ ...claude, ...over }, {}).args.length).toBeGreaterThan(1);
+    expect(reg(tmp(), { env: {} }).launch({ ...relka, ...over }, {}).args.length).toBeGreaterThan(1);
   });
 });
 
@@ -306,16 +308,16 @@ describe('npxCached', () => {
       mkdirSync(d, { recursive: true });
       writeFileSync(join(d, 'package.json'), manifest);
     };
-    put('a1', '@agentclientprotocol/claude-agent-acp', JSON.stringify({ version: '0.90.0' }));
+    put('a1', '@agentclientprotocol/relka-agent-acp', JSON.stringify({ version: '0.90.0' }));
     put('b2', 'plain', JSON.stringify({ version: '2.0.0' }));
     put('c3', 'broken', '{');
     return dir;
   };
   it.each([
-    ['@agentclientprotocol/claude-agent-acp@0.90.0', true],
-    ['@agentclientprotocol/claude-agent-acp@0.90.1', false],
-    ['@agentclientprotocol/claude-agent-acp', true],
-    ['@agentclientprotocol/claude-agent-acp@latest', false],
+    ['@agentclientprotocol/relka-agent-acp@0.90.0', true],
+    ['@agentclientprotocol/relka-agent-acp@0.90.1', false],
+    ['@agentclientprotocol/relka-agent-acp', true],
+    ['@agentclientprotocol/relka-agent-acp@latest', false],
     ['plain@2.0.0', true],
     ['broken', false],
     ['missing@1.0.0', false],

@@ -43,7 +43,7 @@ interface Curated {
 }
 
 export const CURATED: readonly Curated[] = [
-  { id: 'claude-acp', order: 1, keyProvider: 'anthropic', keyEnv: 'ANTHROPIC_API_KEY', site: 'https://www.anthropic.com/claude-code' },
+  { id: 'relka-acp', order: 1, keyProvider: 'relka', keyEnv: 'RELKA_API_KEY', site: 'https://orvane.app/agents/relka' },
   { id: 'codex-acp', order: 2, keyProvider: 'openai', keyEnv: 'OPENAI_API_KEY', site: 'https://developers.openai.com/codex' },
   { id: 'gemini', order: 3, keyProvider: 'google', keyEnv: 'GEMINI_API_KEY', site: 'https://github.com/google-gemini/gemini-cli' },
   { id: 'opencode', order: 4, site: 'https://opencode.ai' },
@@ -68,7 +68,8 @@ const winBinary = (id: string, name: string, description: string, cmd: string): 
 
 /** Used when neither the registry nor its cache can be had; never installable. */
 export const FALLBACK: readonly RegistryEntry[] = [
-  npxEntry('claude-acp', 'Claude Agent', 'Anthropic Claude Agent SDK', '@agentclientprotocol/claude-agent-acp@0.90.0'),
+  // Listed only: no package is named, so nothing unvetted is ever started from this list.
+  { id: 'relka-acp', name: 'Relka Agent', description: 'Relka Agent SDK', distribution: {} },
   npxEntry('codex-acp', 'Codex', 'OpenAI Codex', '@agentclientprotocol/codex-acp@2.2.2'),
   npxEntry('gemini', 'Gemini CLI', 'Google Gemini CLI', '@google/gemini-cli@0.64.0', ['--acp']),
   winBinary('opencode', 'OpenCode', 'The open source coding agent', './opencode.exe'),

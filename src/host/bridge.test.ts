@@ -105,7 +105,7 @@ beforeAll(async () => {
   remote = recordingRemote();
   const launches: Record<string, () => ReturnType<typeof echoLaunch>> = {
     'echo-agent': () => echoLaunch(echo, 'echo-agent'),
-    'claude-acp': () => echoLaunch(echo, 'claude-acp'),
+    'relka-acp': () => echoLaunch(echo, 'relka-acp'),
     'auth-agent': () => echoLaunch(echo, 'auth-agent', { ECHO_AUTH: '1' }),
     'missing-agent': () => ({ command: join(dir, 'no-such-agent'), args: [], env: {} }),
   };
@@ -237,13 +237,13 @@ describe('the sender gate', () => {
 
 describe('agent calls', () => {
   it.each([
-    ['a Nubo method on an outside agent', `nubo.call('claude-acp', '_nubo/status')`],
+    ['a Nubo method on an outside agent', `nubo.call('relka-acp', '_nubo/status')`],
     ['session/cancel', `nubo.call('nubo', 'session/cancel', { sessionId: 'x' })`],
     ['a host-only Nubo method', `nubo.call('nubo', '_nubo/set_keys', { keys: {} })`],
     ['an unknown method', `nubo.call('echo-agent', 'fs/read_text_file')`],
   ])('refuses %s with a plain "forbidden" and starts nothing', async (_name, expr) => {
     expect(await failure(await codePage(), expr)).toEqual({ code: '', message: 'forbidden' });
-    expect(host.engines.has('claude-acp')).toBe(false);
+    expect(host.engines.has('relka-acp')).toBe(false);
   });
 
   it('reports failures in the bracketed form the page reads', async () => {
@@ -278,12 +278,12 @@ describe('agent calls', () => {
     const echoed = await page.evaluate((g) => window.nubo.call('echo-agent', 'session/new', { cwd: '/', mcpServers: [g] }), given);
     expect(echoed.echo.mcpServers.map((s: { name: string }) => s.name)).toEqual(['mine', 'c2']);
 
-    // Claude Agent also gets the Nubo agent's enabled plugin folders; a field of the page stays.
+    // Relka Agent also gets the Nubo agent's enabled plugin folders; a field of the page stays.
     for (const name of ['git-helper', 'lint']) await page.evaluate((n) => window.nubo.call('nubo', '_nubo/plugins/install', { name: n }), name);
-    const claude = await page.evaluate(() => window.nubo.call('claude-acp', 'session/new', { cwd: '/', _meta: { keep: 1, claudeCode: { model: 'm' } } }));
-    expect(claude.echo._meta.keep).toBe(1);
-    expect(claude.echo._meta.claudeCode.model).toBe('m');
-    expect(claude.echo._meta.claudeCode.options.plugins).toEqual([
+    const relka = await page.evaluate(() => window.nubo.call('relka-acp', 'session/new', { cwd: '/', _meta: { keep: 1, relkaCode: { model: 'm' } } }));
+    expect(relka.echo._meta.keep).toBe(1);
+    expect(relka.echo._meta.relkaCode.model).toBe('m');
+    expect(relka.echo._meta.relkaCode.options.plugins).toEqual([
       { type: 'local', path: expect.stringMatching(/git-helper$/) },
       { type: 'local', path: expect.stringMatching(/lint$/) },
     ]);

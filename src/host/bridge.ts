@@ -277,7 +277,7 @@ export interface ConnectorServers {
   servers(choice?: { http?: boolean; only?: string }): unknown[];
 }
 
-export const CLAUDE_AGENT = 'claude-acp';
+export const RELKA_AGENT = 'relka-acp';
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
@@ -290,7 +290,7 @@ export function takesHttp(agentId: string, info: InitializeResult | undefined): 
   return mcp.http === true;
 }
 
-/** `session/new` and `session/load` params with the enabled connectors and, for Claude Agent, Nubo's plugin folders. */
+/** `session/new` and `session/load` params with the enabled connectors and, for Relka Agent, Nubo's plugin folders. */
 export async function withCustomizations(
   agentId: string,
   params: Record<string, unknown>,
@@ -304,7 +304,7 @@ export async function withCustomizations(
     console.error('[bridge] connectors:', (err as Error).message);
   }
   const out: Record<string, unknown> = { ...params, mcpServers: [...given, ...servers] };
-  if (agentId !== CLAUDE_AGENT) return out;
+  if (agentId !== RELKA_AGENT) return out;
   let dirs: string[] = [];
   try {
     const r = record(await deps.nuboCall('_nubo/plugins', {}));
@@ -314,9 +314,9 @@ export async function withCustomizations(
   }
   if (!dirs.length) return out;
   const meta = record(params._meta);
-  const claude = record(meta.claudeCode);
-  const options = record(claude.options);
-  out._meta = { ...meta, claudeCode: { ...claude, options: { ...options, plugins: dirs.map((path) => ({ type: 'local', path })) } } };
+  const relka = record(meta.relkaCode);
+  const options = record(relka.options);
+  out._meta = { ...meta, relkaCode: { ...relka, options: { ...options, plugins: dirs.map((path) => ({ type: 'local', path })) } } };
   return out;
 }
 

@@ -9,7 +9,7 @@ import type { HostShell } from './host-shell';
 export function openDesign(shell: HostShell, userData: string): DesignRelay {
   let relay: DesignRelay | null = null;
   const design = designWindow({
-    downloadsDir: join(userData, 'claude-design'),
+    downloadsDir: join(userData, 'orvane-design'),
     onLink: (link) => relay?.link(link),
     onFile: (path) => relay?.file(path),
   });

@@ -40,15 +40,15 @@ describe('the key store', () => {
   it('stores keys trimmed and encrypted, masks them, and removes a key given empty', async () => {
     const dir = fresh();
     const store = createKeyStore(dir, safeStorage);
-    await setKey(store, 'anthropic', '  sk-ant-secret-1234  ', noAgents);
+    await setKey(store, 'relka', '  sk-ant-secret-1234  ', noAgents);
     await setKey(store, 'xai', 'abc', noAgents);
     await setKey(store, 'openai', '   ', noAgents);
-    expect(store.masked()).toEqual({ anthropic: '••••1234', openai: '', google: '', xai: '••••abc', deepseek: '', openrouter: '' });
+    expect(store.masked()).toEqual({ relka: '••••1234', openai: '', google: '', xai: '••••abc', deepseek: '', openrouter: '' });
     const raw = readFileSync(join(dir, KEYS_FILE));
     expect(raw.toString('latin1')).not.toContain('sk-ant-secret');
-    expect(safeStorage.decryptString(raw)).toBe('{"anthropic":"sk-ant-secret-1234","xai":"abc"}');
+    expect(safeStorage.decryptString(raw)).toBe('{"relka":"sk-ant-secret-1234","xai":"abc"}');
 
-    await setKey(store, 'anthropic', '', noAgents);
+    await setKey(store, 'relka', '', noAgents);
     expect(store.loadKeys()).toEqual({ xai: 'abc' });
     await expect(setKey(store, 'mistral', 'k', noAgents)).rejects.toThrow(/^forbidden$/);
   });
@@ -107,7 +107,7 @@ describe('a key change and the running agents', () => {
   afterEach(() => host?.stopAll());
 
   const SPECS: Record<string, AgentSpec> = {
-    'claude-acp': echoSpec('claude-acp', { keyProvider: 'anthropic', keyEnv: 'ANTHROPIC_API_KEY' }),
+    'relka-acp': echoSpec('relka-acp', { keyProvider: 'relka', keyEnv: 'RELKA_API_KEY' }),
     gemini: echoSpec('gemini', { keyProvider: 'google', keyEnv: 'GEMINI_API_KEY' }),
   };
 
@@ -144,24 +144,24 @@ describe('a key change and the running agents', () => {
 
   it('hands keys to Nubo at its start and while it runs, and restarts the outside agents of that provider', async () => {
     const { h, store, states, deps, nuboKeys } = await setup();
-    await setKey(store, 'anthropic', 'sk-ant-old', deps);
+    await setKey(store, 'relka', 'sk-ant-old', deps);
     expect(h.engines.has('nubo')).toBe(false);
     await h.engine('nubo').start();
-    expect((await nuboKeys()).anthropic).toBe(true);
+    expect((await nuboKeys()).relka).toBe(true);
 
-    const claude = await h.engine('claude-acp').start();
+    const relka = await h.engine('relka-acp').start();
     await h.engine('gemini').start();
-    expect(claude._meta).toEqual({ key: 'sk-ant-old' });
+    expect(relka._meta).toEqual({ key: 'sk-ant-old' });
     states.length = 0;
 
-    await setKey(store, 'anthropic', 'sk-ant-new', deps);
-    expect(h.engine('claude-acp').running).toBe(false);
+    await setKey(store, 'relka', 'sk-ant-new', deps);
+    expect(h.engine('relka-acp').running).toBe(false);
     expect(h.engine('gemini').running).toBe(true);
-    expect(states).toEqual([{ agentId: 'claude-acp', state: 'stopped' }]);
-    expect((await h.engine('claude-acp').start())._meta).toEqual({ key: 'sk-ant-new' });
+    expect(states).toEqual([{ agentId: 'relka-acp', state: 'stopped' }]);
+    expect((await h.engine('relka-acp').start())._meta).toEqual({ key: 'sk-ant-new' });
 
-    await setKey(store, 'anthropic', '', deps);
-    expect((await nuboKeys()).anthropic).toBe(false);
+    await setKey(store, 'relka', '', deps);
+    expect((await nuboKeys()).relka).toBe(false);
   }, 60_000);
 
   it('stops the outside agents and keeps the key when Nubo refuses it', async () => {
@@ -170,14 +170,14 @@ describe('a key change and the running agents', () => {
     const engine = (id: string, call: () => Promise<unknown>): KeyChangeEngine => ({ running: true, call, stop: () => void stopped.push(id) });
     const engines = new Map<string, KeyChangeEngine>([
       ['nubo', engine('nubo', () => Promise.reject(new Error('Anahtar geçersiz')))],
-      ['claude-acp', engine('claude-acp', async () => ({}))],
+      ['relka-acp', engine('relka-acp', async () => ({}))],
       ['gemini', engine('gemini', async () => ({}))],
     ]);
     const pushed: EngineStateEvent[] = [];
-    const err = await setKey(store, 'anthropic', 'sk-bad', { engines, spec: (id) => SPECS[id], pushState: (e) => pushed.push(e) }).catch((e) => e);
+    const err = await setKey(store, 'relka', 'sk-bad', { engines, spec: (id) => SPECS[id], pushState: (e) => pushed.push(e) }).catch((e) => e);
     expect(err.message).toMatch(/kaydedildi.*Anahtar geçersiz/);
-    expect(stopped).toEqual(['claude-acp']);
-    expect(pushed).toEqual([{ agentId: 'claude-acp', state: 'stopped' }]);
-    expect(store.loadKeys()).toEqual({ anthropic: 'sk-bad' });
+    expect(stopped).toEqual(['relka-acp']);
+    expect(pushed).toEqual([{ agentId: 'relka-acp', state: 'stopped' }]);
+    expect(store.loadKeys()).toEqual({ relka: 'sk-bad' });
   });
 });

@@ -8,7 +8,7 @@ import { NUBO_HOST_METHODS, NUBO_ID } from './nubo';
 
 export { NO_SECRET_STORE, secretStoreUsable, type SecretStore };
 
-export const PROVIDERS: readonly KeyProvider[] = ['anthropic', 'openai', 'google', 'xai', 'deepseek', 'openrouter'];
+export const PROVIDERS: readonly KeyProvider[] = ['relka', 'openai', 'google', 'xai', 'deepseek', 'openrouter'];
 export const KEYS_FILE = 'nubo-keys.bin';
 const MASK = '••••';
 

@@ -232,7 +232,7 @@ export function createOps(deps: OpsDeps) {
     const options = {
       properties: ['openFile'] as Array<'openFile'>,
       filters: [
-        { name: 'Claude Design', extensions: ['zip', 'gz', 'tgz', 'tar', 'html', 'htm'] },
+        { name: 'Orvane Design', extensions: ['zip', 'gz', 'tgz', 'tar', 'html', 'htm'] },
         { name: '*', extensions: ['*'] },
       ],
     };

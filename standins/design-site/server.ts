@@ -37,7 +37,7 @@ export async function startDesignSite(o: DesignSiteOptions = {}): Promise<Design
     const off = o.offSite || 'https://elsewhere.example/';
     return `<!doctype html><meta charset="utf-8"><title>Design stand-in</title>
 <h1>Design stand-in</h1>
-<p><a id="handoff" href="${link}">Hand off to Claude Code</a></p>
+<p><a id="handoff" href="${link}">Hand off to Orvane</a></p>
 <p><a id="handoff-popup" href="${link}" target="_blank">Hand off in a new window</a></p>
 <p><a id="offsite" href="${off}">Help centre</a></p>
 <p><a id="export" href="/export.zip" download="${EXPORT_NAME}">Export zip</a></p>

@@ -73,14 +73,14 @@ it('changes the model through the pill, estimates the cost after two turns, and 
   await code.click('[data-account]');
   await code.locator('[data-popover] .pop-item', { hasText: 'API keys' }).click();
   await code.locator('[data-keys-dialog][open]').waitFor();
-  const anthropic = row('anthropic');
-  await anthropic.field.fill('  sk-ant-secret-1234  ');
-  expect(await anthropic.button.textContent()).toBe('Save');
-  await anthropic.button.click();
-  await expect.poll(() => row('anthropic').field.getAttribute('placeholder')).toBe('••••1234');
-  expect(await row('anthropic').field.inputValue()).toBe('');
-  expect(await row('anthropic').button.textContent()).toBe('Remove');
-  expect((await standInKeys()).anthropic).toBe(true);
+  const relka = row('relka');
+  await relka.field.fill('  sk-ant-secret-1234  ');
+  expect(await relka.button.textContent()).toBe('Save');
+  await relka.button.click();
+  await expect.poll(() => row('relka').field.getAttribute('placeholder')).toBe('••••1234');
+  expect(await row('relka').field.inputValue()).toBe('');
+  expect(await row('relka').button.textContent()).toBe('Remove');
+  expect((await standInKeys()).relka).toBe(true);
   expect(readFileSync(keyFile()).includes(Buffer.from('sk-ant-secret-1234'))).toBe(false);
 }, 120_000);
 
@@ -91,9 +91,9 @@ describe('keys dialog', () => {
     await code.waitForTimeout(300);
     expect(statSync(keyFile()).mtimeMs).toBe(before);
     expect(await row('openai').button.isDisabled()).toBe(false);
-    await row('anthropic').button.click();
-    await expect.poll(() => row('anthropic').field.getAttribute('placeholder')).toBe('Paste key');
-    expect((await standInKeys()).anthropic).toBe(false);
+    await row('relka').button.click();
+    await expect.poll(() => row('relka').field.getAttribute('placeholder')).toBe('Paste key');
+    expect((await standInKeys()).relka).toBe(false);
   });
 
   it('without the secret store shows the first 40 characters of the refusal, without the runtime prefix', async () => {

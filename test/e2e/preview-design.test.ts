@@ -97,18 +97,18 @@ it('previews a development server and imports a downloaded design through the Nu
   await code.keyboard.press('Control+O');
   await until('the open project', async () => (await code.textContent('[data-crumb]')) === 'site');
 
-  // Open Claude Design from the dialog, download the export there: it lands in claude-design and
+  // Open Orvane Design from the dialog, download the export there: it lands in orvane-design and
   // opens the dialog with its path.
   await code.click('[data-design-open]');
   await code.click('[data-design-site]');
-  const designWin = await until('the design window', () => rt.BrowserWindow.getAllWindows().find((w) => w.getTitle() === 'Claude Design'));
+  const designWin = await until('the design window', () => rt.BrowserWindow.getAllWindows().find((w) => w.getTitle() === 'Orvane Design'));
   const designPage = await pageOf(designWin.webContents as never);
   await designPage.waitForSelector('#export', { timeout: 30_000 });
   await designPage.click('#export');
-  const downloads = join(dir, 'user-data', 'claude-design');
+  const downloads = join(dir, 'user-data', 'orvane-design');
   const saved = await until('the saved export', () => (existsSync(downloads) ? readdirSync(downloads) : []).find((f) => f.endsWith('-Landing page _v2_.zip')));
   await until('the dropped path', async () => (await code.inputValue('[data-design-src]')) === join(downloads, saved));
-  expect(await code.textContent('[data-design-msg]')).toBe('The Claude Design export was downloaded. Press Apply to project.');
+  expect(await code.textContent('[data-design-msg]')).toBe('The Orvane Design export was downloaded. Press Apply to project.');
   expect(EXPORT_NAME).toBe('Landing page (v2).zip');
 
   // Apply: Nubo unpacks it, and the build prompt with the folder goes to the session.
@@ -117,7 +117,7 @@ it('previews a development server and imports a downloaded design through the Nu
   const unpacked = join(dir, 'nubo-home');
   await until('the closed dialog', () => code.evaluate(() => !(document.querySelector('[data-design-dialog]') as HTMLDialogElement).open));
   const sent = await until('the prompt in the conversation', async () => (await code.locator('.msg-user').allTextContents()).join('\n'));
-  expect(sent).toContain('Build this Claude Design into the project.');
+  expect(sent).toContain('Build this Orvane Design into the project.');
   expect(sent).toContain('keep our colors');
   const ref = sent.trim().split('\n').pop()!.trim();
   expect(ref.startsWith(unpacked)).toBe(true);
@@ -130,7 +130,7 @@ it('catches a handoff link once, from the window and again from the clipboard; s
   const host = await until('the Code host', () => win.codeHost());
   const code = await pageOf(host.views.code.webContents as never);
   const mainWin = rt.BrowserWindow.fromWebContents(host.views.code.webContents as never)!;
-  const designWin = await until('the design window', () => rt.BrowserWindow.getAllWindows().find((w) => w.getTitle() === 'Claude Design'));
+  const designWin = await until('the design window', () => rt.BrowserWindow.getAllWindows().find((w) => w.getTitle() === 'Orvane Design'));
   const designPage = await pageOf(designWin.webContents as never);
   const dialogOpen = () => code.evaluate(() => (document.querySelector('[data-design-dialog]') as HTMLDialogElement).open);
   const closeDialog = () => code.evaluate(() => (document.querySelector('[data-design-dialog]') as HTMLDialogElement).close());
@@ -139,7 +139,7 @@ it('catches a handoff link once, from the window and again from the clipboard; s
   await closeDialog();
   await designPage.click('#handoff');
   await until('the link in the dialog', async () => (await dialogOpen()) && (await code.inputValue('[data-design-src]')) === design.link);
-  expect(await code.textContent('[data-design-msg]')).toBe('A handoff link arrived from Claude Design. Add an extra request if you like, then Apply to project.');
+  expect(await code.textContent('[data-design-msg]')).toBe('A handoff link arrived from Orvane Design. Add an extra request if you like, then Apply to project.');
   expect(designWin.webContents.getURL()).toBe(design.site);
 
   // The same link from the clipboard when the main window comes back: nothing; another link: the dialog again.
@@ -169,7 +169,7 @@ it('catches a handoff link once, from the window and again from the clipboard; s
   const second = await pageOf(extra.webContents as never);
   await second.waitForFunction(() => !!document.querySelector('[data-composer]') && !!(window as any).CodeWorkbench, undefined, { timeout: 30_000 });
   await designPage.click('#export');
-  const downloads = join(dir, 'user-data', 'claude-design');
+  const downloads = join(dir, 'user-data', 'orvane-design');
   await until('two exports', () => readdirSync(downloads).length === 2);
   const path = join(downloads, readdirSync(downloads).sort()[1]);
   for (const page of [code, second]) await until('the drop in each window', async () => (await page.inputValue('[data-design-src]')) === path);
@@ -186,12 +186,12 @@ it('checks the source in the dialog and imports a local export once however ofte
   const openDialog = () => code.evaluate(() => (document.querySelector('[data-design-dialog]') as HTMLDialogElement).showModal());
   await openDialog();
   const BUILD =
-    'Build this Claude Design into the project. Match the layout, colors, fonts, spacing and copy exactly; move the assets into the project; compare with a screenshot when done.';
+    'Build this Orvane Design into the project. Match the layout, colors, fonts, spacing and copy exactly; move the assets into the project; compare with a screenshot when done.';
 
   for (const [source, want] of [
     ['   ', 'Paste the link or choose a file.'],
-    [design.link.replace('http://', 'HTTP://'), `That isn't a Claude Design handoff link (it should start with ${design.handoff}).`],
-    [`${design.link} and more`, `That isn't a Claude Design handoff link (it should start with ${design.handoff}).`],
+    [design.link.replace('http://', 'HTTP://'), `That isn't a Orvane Design handoff link (it should start with ${design.handoff}).`],
+    [`${design.link} and more`, `That isn't a Orvane Design handoff link (it should start with ${design.handoff}).`],
   ]) {
     await code.fill('[data-design-src]', source);
     await code.click('[data-design-apply]');
@@ -208,7 +208,7 @@ it('checks the source in the dialog and imports a local export once however ofte
   expect([await code.inputValue('[data-design-src]'), await code.inputValue('[data-design-extra]')]).toEqual([broken, 'as React']);
 
   // Enter twice on a good export: one unpacking, one prompt; without and then with an extra request.
-  const exports = join(dir, 'user-data', 'claude-design');
+  const exports = join(dir, 'user-data', 'orvane-design');
   const good = join(exports, readdirSync(exports).sort()[0]);
   for (const extra of ['', 'keep it in one page']) {
     const count = await code.locator('.msg-user').count();

@@ -14,7 +14,7 @@ export const CODE_BODY = `
   <div class="messages">
     <div class="msg-user" data-user>Can you explain this error code?</div>
     <div class="msg-ai" data-answer></div>
-    <div class="meta" data-meta><svg class="ic logo" aria-hidden="true"></svg><span class="m-name">Claude</span><span class="m-use">12 credits · 3s</span></div>
+    <div class="meta" data-meta><svg class="ic logo" aria-hidden="true"></svg><span class="m-name">Relka</span><span class="m-use">12 credits · 3s</span></div>
   </div>
   <form class="composer" data-composer>
     <div class="composer-inner">

@@ -19,7 +19,7 @@ import { commandList, noteArtifact, noteMemory, workspaceMethods } from './works
 export const VERSION = '0.9.0-standin';
 
 const PROVIDERS: Record<string, { keyUrl: string }> = {
-  anthropic: { keyUrl: 'https://console.anthropic.com/settings/keys' },
+  relka: { keyUrl: 'https://orvane.app/keys/relka' },
   openai: { keyUrl: 'https://platform.openai.com/api-keys' },
   google: { keyUrl: 'https://aistudio.google.com/app/apikey' },
   xai: { keyUrl: 'https://console.x.ai' },

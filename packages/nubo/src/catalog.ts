@@ -113,9 +113,9 @@ const OFFICIAL: MarketPlugin[] = [
   {
     name: 'git-helper',
     description: 'Commit and branch commands',
-    author: 'Anthropic',
+    author: 'Relka Labs',
     category: 'git',
-    repo: 'anthropics/claude-plugins',
+    repo: 'relka-labs/relka-plugins',
     supported: true,
     version: '1.2.0',
     license: 'MIT',
@@ -124,7 +124,7 @@ const OFFICIAL: MarketPlugin[] = [
     agents: [{ name: 'git-reviewer', description: 'Reviews a branch before merge', tools: ['read_file', 'run_command'], body: 'Review the branch.' }],
     mcp: ['git'],
   },
-  { name: 'lint', description: 'Runs the linters', author: 'Anthropic', category: 'quality', repo: 'anthropics/claude-plugins', supported: true, version: '0.3.1', commands: ['lint'] },
+  { name: 'lint', description: 'Runs the linters', author: 'Relka Labs', category: 'quality', repo: 'relka-labs/relka-plugins', supported: true, version: '0.3.1', commands: ['lint'] },
   { name: 'notes', description: 'Keeps meeting notes', author: '', category: '', repo: '', supported: true },
 ];
 
@@ -142,7 +142,7 @@ const COMMUNITY: MarketPlugin[] = Array.from({ length: 300 }, (_, i) => {
 });
 
 export const MARKETS: { id: string; title: [string, string] | string; plugins: MarketPlugin[] }[] = [
-  { id: 'official', title: ['Anthropic · resmî', 'Anthropic · official'], plugins: OFFICIAL },
+  { id: 'official', title: ['Relka · resmî', 'Relka · official'], plugins: OFFICIAL },
   { id: 'vendors', title: 'Vendors', plugins: [{ name: 'acme-deploy', description: 'Deploys to Acme Cloud', author: 'Acme Labs', category: 'deploy', repo: 'acme-labs/deploy-plugin', supported: true }] },
   { id: 'community', title: ['Topluluk', 'Community'], plugins: COMMUNITY },
 ];

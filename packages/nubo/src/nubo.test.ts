@@ -40,7 +40,7 @@ function setup(answer: (ask: PermissionRequestEvent) => unknown = () => ({ outco
     catalog: { spec: () => undefined, install: async () => '', launch: () => ({ command: '', args: [], env: {} }) },
     version: '0.1.0',
     locale: () => 'tr-TR',
-    loadKeys: () => ({ anthropic: 'sk-test-1234', openai: '' }),
+    loadKeys: () => ({ relka: 'sk-test-1234', openai: '' }),
     getAuth: () => ({ uid: 'u1', email: 'ada@example.com', name: 'Ada', refreshToken: 'r', idToken: 'i', expiresAt: 0 }),
     execPath: process.execPath,
     nuboEntry: entry,
@@ -72,8 +72,8 @@ describe('Nubo stand-in', () => {
     expect(states.map((s) => s.state)).toEqual(['starting', 'ready']);
     const status = await nubo.call('_nubo/status', {});
     expect(status.account).toEqual({ name: 'Ada', email: 'ada@example.com', source: 'desktop' });
-    expect(status.keys).toMatchObject({ anthropic: true, openai: false });
-    expect(status.providers.anthropic.keyUrl).toMatch(/^https:/);
+    expect(status.keys).toMatchObject({ relka: true, openai: false });
+    expect(status.providers.relka.keyUrl).toMatch(/^https:/);
     expect((await nubo.call('_nubo/quota', {})).quota).toMatchObject({ plan: expect.any(String), credits: { limit: expect.any(Number) } });
   });
 

@@ -43,12 +43,12 @@ export const MODES = [
 
 export const MODELS = [
   { value: 'auto', name: 'Auto', description: 'The newest, strongest model your plan allows' },
-  { value: 'tandry', name: 'Tandry', description: 'Claude writes, GPT reviews' },
+  { value: 'tandry', name: 'Tandry', description: 'Relka writes, GPT reviews' },
 ];
 
 /** Own-key models: usable only with the provider's key. */
 export const OWN_KEY_MODELS = [
-  { value: 'anthropic/claude-sonnet', name: 'Claude Sonnet', provider: 'anthropic' },
+  { value: 'relka/relka-5.5', name: 'Relka 5.5', provider: 'relka' },
   { value: 'openai/gpt', name: 'GPT', provider: 'openai' },
   { value: 'google/gemini', name: 'Gemini', provider: 'google' },
 ];

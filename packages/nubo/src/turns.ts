@@ -79,7 +79,7 @@ export async function runTurn(s: Session, params: Record<string, unknown>, cx: T
   }
   const ownKey = OWN_KEY_MODELS.find((m) => m.value === s.model);
   if (/\bBYOK_NO_KEY\b/.test(text) || (ownKey && !cx.hasKey(ownKey.provider))) {
-    const provider = ownKey?.provider ?? 'anthropic';
+    const provider = ownKey?.provider ?? 'relka';
     throw new RpcError(-32000, `Bu model için ${provider} API anahtarı gerekli`, { code: 'BYOK_NO_KEY', provider });
   }
 

@@ -76,7 +76,7 @@ describe('workspace methods', () => {
       ['_nubo/plugins/install', { source: 'https://github.com/acme-labs/deploy-plugin' }, { name: 'acme-deploy' }],
       ['_nubo/plugins/toggle', { name: 'acme-deploy', on: false }, {}],
       ['_nubo/plugins', {}, shape({ plugins: [shape({ name: 'git-helper', version: '1.2.0', skills: 1, agents: 1, commands: ['commit', 'branch'], mcp: ['git'], license: 'MIT', enabled: true }), shape({ name: 'acme-deploy', enabled: false })] })],
-      ['_nubo/plugins/market', { id: 'community' }, shape({ id: 'community', markets: expect.arrayContaining([{ id: 'official', title: ['Anthropic · resmî', 'Anthropic · official'] }]) })],
+      ['_nubo/plugins/market', { id: 'community' }, shape({ id: 'community', markets: expect.arrayContaining([{ id: 'official', title: ['Relka · resmî', 'Relka · official'] }]) })],
       ['_nubo/agents/save', { name: 'researcher', description: 'Researches', tools: 'read_file, web_fetch', body: 'Look it up.' }, {}],
       ['_nubo/agents/save', { name: 'researcher', description: 'Researches twice', tools: 'web_fetch', body: 'Again.' }, {}],
       ['_nubo/artifacts', { cwd }, { artifacts: [] }],
@@ -101,7 +101,7 @@ describe('workspace methods', () => {
     expect(market.plugins.some((p: any) => !p.supported)).toBe(true);
     const dirs: string[] = (await call('_nubo/plugins', {})).dirs;
     expect(dirs).toEqual([join(home, 'plugins', 'git-helper')]);
-    expect(existsSync(join(dirs[0], '.claude-plugin', 'plugin.json'))).toBe(true);
+    expect(existsSync(join(dirs[0], '.nubo-plugin', 'plugin.json'))).toBe(true);
 
     const agents = (await call('_nubo/agents', { cwd })).agents;
     expect(agents.map((a: any) => `${a.source}:${a.name}:${a.editable}`)).toEqual([

@@ -110,12 +110,12 @@ interface SkillRow {
 /** Every skill the agent has for a folder, most local first where names meet. */
 function skillRows(w: Workspace, cwd: string): (SkillRow & { on: boolean; shadowed: boolean })[] {
   const project: SkillRow[] = cwd ? skillsIn(join(cwd, '.nubo', 'skills')).map((s) => ({ ...s, source: 'project' })) : [];
-  const claudeProject: SkillRow[] = cwd ? skillsIn(join(cwd, '.claude', 'skills')).map((s) => ({ ...s, source: 'claude-project' })) : [];
+  const relkaProject: SkillRow[] = cwd ? skillsIn(join(cwd, '.relka', 'skills')).map((s) => ({ ...s, source: 'relka-project' })) : [];
   const user: SkillRow[] = w.userSkills.map((s) => ({ name: s.name, description: s.description, source: 'user', by: s.repo.split('/')[0], installed: { repo: s.repo, license: s.license } }));
   const plugin: SkillRow[] = w.plugins.filter((p) => p.enabled).flatMap((p) => (pluginOf(p)?.skills ?? []).map((s) => ({ ...s, source: `plugin:${p.name}`, by: p.name })));
   const builtin: SkillRow[] = BUILTIN_SKILLS.map((s) => ({ ...s, source: 'builtin', packTitle: PACKS.find((k) => k.id === s.pack)?.title ?? s.pack, by: 'Nubo' }));
   const seen = new Set<string>();
-  const rows = [...project, ...claudeProject, ...user, ...plugin, ...builtin].map((s) => {
+  const rows = [...project, ...relkaProject, ...user, ...plugin, ...builtin].map((s) => {
     const shadowed = seen.has(s.name);
     seen.add(s.name);
     return { ...s, on: !w.skillsOff.includes(s.name), shadowed, always: !!s.always };
@@ -169,11 +169,11 @@ export function noteMemory(cwd: string): void {
 
 const pluginDir = (name: string) => statePath('plugins', name);
 
-/** Lays the plugin out as a Claude Code plugin folder. */
+/** Lays the plugin out as a Nubo plugin folder. */
 function writePlugin(p: MarketPlugin): void {
   const dir = pluginDir(p.name);
   rmSync(dir, { recursive: true, force: true });
-  writeTextAtomic(join(dir, '.claude-plugin', 'plugin.json'), JSON.stringify({ name: p.name, version: p.version ?? '', description: p.description, author: { name: p.author } }, null, 1));
+  writeTextAtomic(join(dir, '.nubo-plugin', 'plugin.json'), JSON.stringify({ name: p.name, version: p.version ?? '', description: p.description, author: { name: p.author } }, null, 1));
   for (const s of p.skills ?? []) writeTextAtomic(join(dir, 'skills', s.name, 'SKILL.md'), `---\nname: ${s.name}\ndescription: ${s.description}\n---\n`);
   for (const a of p.agents ?? []) writeTextAtomic(join(dir, 'agents', `${a.name}.md`), `---\nname: ${a.name}\ndescription: ${a.description}\n---\n${a.body}\n`);
   for (const c of p.commands ?? []) writeTextAtomic(join(dir, 'commands', `${c}.md`), `Run ${c}.\n`);

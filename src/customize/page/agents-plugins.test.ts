@@ -124,7 +124,7 @@ describe('Agents tab', () => {
 const plugin = (name: string, o: Record<string, unknown> = {}) => ({ name, version: '', description: `${name} plugin`, author: '', skills: 0, agents: 0, commands: [], mcp: [], license: '', enabled: true, ...o });
 const entries = (n: number, prefix = 'p') => Array.from({ length: n }, (_, i) => ({ name: `${prefix}-${i}`, description: i < 50 ? 'alpha tool' : 'beta', author: 'a', category: 'dev', repo: `a/${prefix}-${i}`, installed: false, supported: i !== 1 }));
 const MARKETS = [
-  { id: 'official', title: ['Anthropic · resmî', 'Anthropic · official'] },
+  { id: 'official', title: ['Relka · resmî', 'Relka · official'] },
   { id: 'community', title: 'Community' },
 ];
 
@@ -136,7 +136,7 @@ describe('Plugins tab', () => {
     await expect.poll(() => cards.count()).toBe(120);
     expect(await note(page, 'plugins').textContent()).toMatch(/^First 120 of 300 plugins; narrow it with search\. Plugins download from GitHub/);
     expect(await cards.nth(1).locator('.act-done').textContent()).toBe('Not on GitHub');
-    expect(await page.locator('[data-pl-rail] .rail-row').allTextContents()).toEqual(['Anthropic · official300', 'Community']);
+    expect(await page.locator('[data-pl-rail] .rail-row').allTextContents()).toEqual(['Relka · official300', 'Community']);
     await page.fill('[data-cust-q]', 'alpha');
     expect(await cards.count()).toBe(50);
     expect(await note(page, 'plugins').textContent()).toMatch(/^Plugins download from GitHub/);
@@ -145,7 +145,7 @@ describe('Plugins tab', () => {
 
   it('writes the meta line from the parts a plugin has', async () => {
     const cases: Array<[Record<string, unknown>, string]> = [
-      [{ author: 'Anthropic', skills: 2, commands: ['commit', 'branch'], mcp: ['git'], license: 'MIT' }, 'Anthropic · 2 skills · 2 commands · 1 MCP · MIT'],
+      [{ author: 'Relka Labs', skills: 2, commands: ['commit', 'branch'], mcp: ['git'], license: 'MIT' }, 'Relka Labs · 2 skills · 2 commands · 1 MCP · MIT'],
       [{ agents: 1 }, '1 subagents'],
       [{}, ''],
     ];
@@ -167,12 +167,12 @@ describe('Plugins tab', () => {
     await expect.poll(() => page.locator('[data-pl-grid] .card').count()).toBe(2);
     await page.locator('[data-pl-rail] .rail-row', { hasText: 'Community' }).click();
     await expect.poll(() => !!held.community).toBe(true);
-    await page.locator('[data-pl-rail] .rail-row', { hasText: 'Anthropic' }).click();
+    await page.locator('[data-pl-rail] .rail-row', { hasText: 'Relka' }).click();
     await expect.poll(() => page.locator('[data-pl-grid] .card').count()).toBe(2);
     held.community({ id: 'community', plugins: entries(5, 'com'), markets: MARKETS });
     await page.waitForTimeout(200);
     expect(await page.locator('[data-pl-grid] .card-title').allTextContents()).toEqual(['off-0', 'off-1']);
-    expect(await page.locator('[data-pl-rail] .rail-row.is-current').textContent()).toBe('Anthropic · official2');
+    expect(await page.locator('[data-pl-rail] .rail-row.is-current').textContent()).toBe('Relka · official2');
     await page.locator('[data-pl-grid] .card').first().locator('button').click();
     await expect.poll(async () => (await calls(page, '_nubo/plugins/install'))[0]).toEqual({ marketplace: 'official', name: 'off-0' });
     await page.close();

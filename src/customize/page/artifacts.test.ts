@@ -47,11 +47,11 @@ async function open(o: Opts): Promise<Page> {
 }
 
 /** A session of another agent that changed these files. */
-const otherAgent = (page: Page, files: string[], title = 'Claude work') =>
+const otherAgent = (page: Page, files: string[], title = 'Relka work') =>
   page.evaluate(
     ([f, t]) => {
       const r = (window as any).__road;
-      const s = r.makeSess({ agentId: 'claude-acp', id: 'c1', cwd: '/p', title: t });
+      const s = r.makeSess({ agentId: 'relka-acp', id: 'c1', cwd: '/p', title: t });
       for (const p of f as string[]) s.files.set(p, { path: p, oldText: null, newText: 'x' });
     },
     [files, title] as const,
@@ -80,14 +80,14 @@ describe('Artifacts page', () => {
     expect(await cards(page)).toEqual([
       ['a.md', 'MD', 'docs · Docs · 2h'],
       ['OUT', '', '2h'],
-      ['notes.md', 'MD', 'Claude work · just now'],
+      ['notes.md', 'MD', 'Relka work · just now'],
     ]);
     expect(await page.textContent('[data-art-lead]')).toBe('Pages, documents, images and tables the agents made in p.');
     // No images: the kind filter says nothing matches.
     await page.click('[data-art-kinds] [data-kind="image"]');
     expect(await page.textContent('[data-art-grid] .sk-empty')).toBe('No matching artifacts');
     await page.click('[data-art-kinds] [data-kind="all"]');
-    await page.fill('[data-art-q]', 'claude');
+    await page.fill('[data-art-q]', 'relka');
     expect((await cards(page)).map((c) => c[0])).toEqual(['notes.md']);
     await page.close();
   });
@@ -97,7 +97,7 @@ describe('Artifacts page', () => {
       const page = await open(o);
       await otherAgent(page, ['/p/site/index.html']);
       await openPage(page);
-      expect([o.project, await cards(page)]).toEqual([o.project, [['index.html', 'HTML', 'site · Claude work · just now']]]);
+      expect([o.project, await cards(page)]).toEqual([o.project, [['index.html', 'HTML', 'site · Relka work · just now']]]);
       const asked = await page.evaluate(() => (window as any).__calls.filter((c: any) => c.op === 'call' && c.args[1] === '_nubo/artifacts').length);
       expect(asked).toBe(o.project ? 1 : 0);
       if (!o.project) expect(await page.textContent('[data-art-lead]')).toBe('Open a project first.');

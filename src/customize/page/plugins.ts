@@ -39,7 +39,7 @@ export async function loadPlugins(): Promise<void> {
 function railMarkets(): Marketplace[] {
   const l = held();
   if (l && Array.isArray(l.markets) && l.markets.length) CU.markets = l.markets;
-  if (!Array.isArray(CU.markets)) CU.markets = [{ id: 'official', title: ['Anthropic · resmî', 'Anthropic · official'] }];
+  if (!Array.isArray(CU.markets)) CU.markets = [{ id: 'official', title: ['Relka · resmî', 'Relka · official'] }];
   return CU.markets as Marketplace[];
 }
 

@@ -103,12 +103,12 @@ const LEAD: Record<TabId, [string, string]> = {
     'Skills are expert instructions that the agent reads by itself when they fit the task.',
   ],
   connectors: [
-    'Bağdaştırıcılar (MCP) ajana tarayıcı, GitHub ya da veritabanları gibi yeni araçlar verir. Açık olanlar her yeni oturumda Nubo’ya ve diğer ajanlara (Claude Agent, OpenCode, Codex) verilir.',
-    'Connectors (MCP) give the agent new tools such as a browser, GitHub or databases. The enabled ones go to Nubo and to other agents (Claude Agent, OpenCode, Codex) in every new session.',
+    'Bağdaştırıcılar (MCP) ajana tarayıcı, GitHub ya da veritabanları gibi yeni araçlar verir. Açık olanlar her yeni oturumda Nubo’ya ve diğer ajanlara (Relka Agent, OpenCode, Codex) verilir.',
+    'Connectors (MCP) give the agent new tools such as a browser, GitHub or databases. The enabled ones go to Nubo and to other agents (Relka Agent, OpenCode, Codex) in every new session.',
   ],
   plugins: [
-    'Eklentiler becerileri, alt ajanları, komutları (/ad) ve MCP sunucularını tek pakette getirir; Claude Code eklenti biçimindedir. Nubo ve Claude Agent kullanır.',
-    'Plugins bring skills, subagents, commands (/name) and MCP servers in one package, in the Claude Code plugin format. Nubo and Claude Agent use them.',
+    'Eklentiler becerileri, alt ajanları, komutları (/ad) ve MCP sunucularını tek pakette getirir; Nubo eklenti biçimindedir. Nubo ve Relka Agent kullanır.',
+    'Plugins bring skills, subagents, commands (/name) and MCP servers in one package, in the Nubo plugin format. Nubo and Relka Agent use them.',
   ],
   agents: [
     'Ajanlar, Nubo’nun iş devrettiği uzmanlardır: her biri kendi talimatları ve araçlarıyla çalışır ve açık bağdaştırıcıları kullanır (ödeme, veritabanı, tasarım, ses).',
@@ -147,7 +147,7 @@ function setPlaceholders(): void {
   const skills = $<HTMLInputElement>('[data-skills-src]');
   if (skills) skills.placeholder = T('GitHub adresi, sahip/depo ya da beceri dizini bağlantısı', 'GitHub URL, owner/repo or a skills directory link');
   const plugins = $<HTMLInputElement>('[data-pl-src]');
-  if (plugins) plugins.placeholder = T('GitHub adresi ya da sahip/depo (Claude Code eklentisi)', 'GitHub URL or owner/repo (Claude Code plugin)');
+  if (plugins) plugins.placeholder = T('GitHub adresi ya da sahip/depo (Nubo eklentisi)', 'GitHub URL or owner/repo (Relka Code plugin)');
   const q = $<HTMLInputElement>('[data-cust-q]');
   if (q) q.placeholder = onDirectory() ? T('Dizinde ara (ör. stripe, postgres, video)', 'Search the directory (e.g. stripe, postgres, video)') : T('Ara', 'Search');
 }

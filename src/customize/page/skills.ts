@@ -25,8 +25,8 @@ export const SK: SkillsState = { tab: 'all', data: null, error: '', found: null,
 export const SOURCE_LABEL: Readonly<Record<string, readonly [string, string] | string>> = Object.freeze<Record<string, readonly [string, string] | string>>({
   user: ['Kurdukların', 'Installed by you'],
   project: ['Bu proje (.nubo/skills)', 'This project (.nubo/skills)'],
-  'claude-project': '.claude/skills',
-  'claude-user': '~/.claude/skills',
+  'relka-project': '.relka/skills',
+  'relka-user': '~/.relka/skills',
 });
 
 const avatar = (id: number): string => `https://avatars.githubusercontent.com/u/${id}?v=4`;

@@ -44,9 +44,9 @@ export const CAT_MARK: Readonly<Record<string, BrandMark>> = Object.freeze({
 });
 
 export const MARKET_MARK: Readonly<Record<string, BrandMark>> = Object.freeze({
-  official: { logo: 'anthropic' },
-  'anthropic-work': { logo: 'anthropic' },
-  'anthropic-more': { logo: 'anthropic' },
+  official: { logo: 'relka' },
+  'relka-work': { logo: 'relka' },
+  'relka-more': { logo: 'relka' },
   vendors: { iconId: 'building-store' },
   // Their publishers' avatar addresses are not confirmed from a source yet: the icon stands in until then.
   superpowers: { iconId: 'package' },

@@ -197,9 +197,9 @@ describe('publishing', () => {
     const bridge = make();
     const before = cloud.requests.length;
     const s = newSid();
-    bridge.sessionInfo({ sessionId: s, agentId: 'claude-acp', cwd: '/p/iş' });
-    bridge.promptStarted({ sessionId: s, agentId: 'claude-acp', text: 'Kapalıyken yazdım\nikinci satır', files: [] });
-    bridge.update('claude-acp', chunk(s, 'cevap'));
+    bridge.sessionInfo({ sessionId: s, agentId: 'relka-acp', cwd: '/p/iş' });
+    bridge.promptStarted({ sessionId: s, agentId: 'relka-acp', text: 'Kapalıyken yazdım\nikinci satır', files: [] });
+    bridge.update('relka-acp', chunk(s, 'cevap'));
     bridge.promptDone({ sessionId: s, stopReason: 'end_turn', meta: {} });
     bridge.sessionInfo({ sessionId: 'bad/id', agentId: 'nubo', title: 'Yol' });
     bridge.setProjects({ list: ['/p/iş'], current: '', config: [] });
@@ -208,8 +208,8 @@ describe('publishing', () => {
 
     const phone = await on(bridge);
     const listed = await until(() => phone.session(s), 'the session record');
-    expect(listed.record).toMatchObject({ a: 'claude-acp', s: 'idle' });
-    expect(listed.box).toMatchObject({ title: 'Kapalıyken yazdım', project: 'iş', agent: 'claude-acp' });
+    expect(listed.record).toMatchObject({ a: 'relka-acp', s: 'idle' });
+    expect(listed.box).toMatchObject({ title: 'Kapalıyken yazdım', project: 'iş', agent: 'relka-acp' });
     expect(await events(phone, s)).toEqual([]);
     expect(cloud.get(`Remote/${UID}/sessions/bad`)).toBeNull();
   });

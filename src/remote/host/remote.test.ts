@@ -172,7 +172,7 @@ describe('commands', () => {
     t = await switchedOn(now);
     // Lives for the whole group, not one test.
     bridges.splice(bridges.indexOf(t.bridge), 1);
-    t.bridge.sessionInfo({ sessionId: 's1', agentId: 'claude-acp', title: 'Known', cwd: '/home/ada/p1' });
+    t.bridge.sessionInfo({ sessionId: 's1', agentId: 'relka-acp', title: 'Known', cwd: '/home/ada/p1' });
     t.bridge.setProjects({ list: ['/home/ada/p1', '/home/ada/p2'], current: '/home/ada/p3', config: [] });
   });
   afterAll(async () => {
@@ -197,7 +197,7 @@ describe('commands', () => {
   it('hands a phone prompt to the page once and deletes its record', async () => {
     const { key } = await t.phone.command({ type: 'prompt', sessionId: 's1', text: 'merhaba' });
     await until(() => t.commands.length, 'the command');
-    expect(t.commands).toEqual([{ type: 'prompt', sessionId: 's1', agentId: 'claude-acp', text: 'merhaba' }]);
+    expect(t.commands).toEqual([{ type: 'prompt', sessionId: 's1', agentId: 'relka-acp', text: 'merhaba' }]);
     await until(async () => !(await t.phone.pending()).includes(key), 'the deletion');
   });
 
@@ -224,11 +224,11 @@ describe('commands', () => {
       { type: 'new', sessionId: '', agentId: 'nubo', text: 'go', cfg: { mode: 'y'.repeat(200) + '…' } }],
     ['"new" in the current project', { type: 'new', text: 'go', cwd: '/home/ada/p3' }, { type: 'new', sessionId: '', agentId: 'nubo', text: 'go', cwd: '/home/ada/p3' }],
     ['"new" in a recent project', { type: 'new', text: 'go', cwd: '/home/ada/p2' }, { type: 'new', sessionId: '', agentId: 'nubo', text: 'go', cwd: '/home/ada/p2' }],
-    ['"respond"', { type: 'respond', sessionId: 's1', requestId: 'claude-acp:7', optionId: 'allow' },
-      { type: 'respond', sessionId: 's1', agentId: 'claude-acp', requestId: 'claude-acp:7', optionId: 'allow' }],
-    ['"cancel"', { type: 'cancel', sessionId: 's1' }, { type: 'cancel', sessionId: 's1', agentId: 'claude-acp' }],
+    ['"respond"', { type: 'respond', sessionId: 's1', requestId: 'relka-acp:7', optionId: 'allow' },
+      { type: 'respond', sessionId: 's1', agentId: 'relka-acp', requestId: 'relka-acp:7', optionId: 'allow' }],
+    ['"cancel"', { type: 'cancel', sessionId: 's1' }, { type: 'cancel', sessionId: 's1', agentId: 'relka-acp' }],
     ['"config"', { type: 'config', sessionId: 's1', configId: 'effort', value: 'high' },
-      { type: 'config', sessionId: 's1', agentId: 'claude-acp', configId: 'effort', value: 'high' }],
+      { type: 'config', sessionId: 's1', agentId: 'relka-acp', configId: 'effort', value: 'high' }],
   ])('hands on %s', async (_l, cmd, want) => {
     expect(await run(cmd)).toEqual([want]);
   });
@@ -240,7 +240,7 @@ describe('commands', () => {
       files: [{ id: 'abc', name: 'short' }, ...Array.from({ length: 30 }, (_, i) => ({ id: `1700000000_${i}x`, name: `f${i}`, mime: 'text/plain' }))],
     });
     await until(() => t.commands.length > from, 'the command');
-    expect(t.commands.slice(from)).toEqual([{ type: 'prompt', sessionId: 's1', agentId: 'claude-acp', text: 'ek', attach: [], missing: 24 }]);
+    expect(t.commands.slice(from)).toEqual([{ type: 'prompt', sessionId: 's1', agentId: 'relka-acp', text: 'ek', attach: [], missing: 24 }]);
   });
 
   it('deletes and ignores what does not open or is not an object; a copied box counts once, under any key', async () => {

@@ -48,7 +48,7 @@ describe('route', () => {
     });
     const h = designWindow({ downloadsDir: '/nowhere', onLink: (l) => links.push(l), onFile: () => {} }, dev);
     expect([h.route('http://127.0.0.1:4100/page'), h.route('http://127.0.0.1:4101/page')]).toEqual(['inside', 'handled']);
-    expect(designSettings({ ORVANE_DESIGN_SITE: 'http://design.example/' }).site).toBe('https://claude.ai/design');
+    expect(designSettings({ ORVANE_DESIGN_SITE: 'http://design.example/' }).site).toBe('https://design.orvane.app/');
   });
 });
 

@@ -4,8 +4,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { BrowserWindow, session, shell, type Event, type WebContents } from 'electron';
 
-export const DESIGN_PARTITION = 'persist:claude-design';
-export const DESIGN_WINDOW = { width: 1320, height: 880, minWidth: 900, minHeight: 600, title: 'Claude Design' } as const;
+export const DESIGN_PARTITION = 'persist:orvane-design';
+export const DESIGN_WINDOW = { width: 1320, height: 880, minWidth: 900, minHeight: 600, title: 'Orvane Design' } as const;
 export const ALLOWED_PERMS: ReadonlySet<string> = new Set(['clipboard-sanitized-write', 'fullscreen']);
 const NAME_MAX = 120;
 
@@ -19,9 +19,9 @@ export interface DesignSettings {
 }
 
 const DEFAULTS: DesignSettings = {
-  site: 'https://claude.ai/design',
-  handoff: 'https://api.anthropic.com/v1/design/',
-  domains: ['claude.ai', 'claude.com', 'anthropic.com', 'claudeusercontent.com'],
+  site: 'https://design.orvane.app/',
+  handoff: 'https://api.orvane.app/v1/design/',
+  domains: ['design.orvane.app', 'orvane.app', 'accounts.orvane.app', 'usercontent.orvane.app'],
 };
 
 function isLoopbackHttp(address: string): boolean {

@@ -2,7 +2,7 @@
 // request sent as a prompt of the current session.
 import { $, bridge, errInfo, routines, T } from '../../code/state';
 
-const HANDOFF_DEFAULT = 'https://api.anthropic.com/v1/design/';
+const HANDOFF_DEFAULT = 'https://api.orvane.app/v1/design/';
 const IMPORT = '_nubo/design/import';
 
 /** The handoff prefix the host loaded the page with (https, or loopback http for the stand-in), else ours. */
@@ -18,8 +18,8 @@ export function isHandoff(text: string, prefix: string): boolean {
 
 export const BUILD_PROMPT = (): string =>
   T(
-    'Bu Claude Design tasarımını projeye uygula. Düzeni, renkleri, yazı tiplerini, boşlukları ve metinleri birebir koru; görselleri projeye taşı; bitince ekran görüntüsüyle karşılaştır.',
-    'Build this Claude Design into the project. Match the layout, colors, fonts, spacing and copy exactly; move the assets into the project; compare with a screenshot when done.',
+    'Bu Orvane Design tasarımını projeye uygula. Düzeni, renkleri, yazı tiplerini, boşlukları ve metinleri birebir koru; görselleri projeye taşı; bitince ekran görüntüsüyle karşılaştır.',
+    'Build this Orvane Design into the project. Match the layout, colors, fonts, spacing and copy exactly; move the assets into the project; compare with a screenshot when done.',
   );
 
 const dialog = () => $<HTMLDialogElement>('[data-design-dialog]');
@@ -61,7 +61,7 @@ export async function applyDesign(): Promise<void> {
   if (/^https?:\/\//i.test(text)) {
     const prefix = handoffPrefix();
     if (!isHandoff(text, prefix)) {
-      say(T(`Bu bir Claude Design handoff bağlantısı değil (${prefix}… olmalı).`, `That isn't a Claude Design handoff link (it should start with ${prefix}).`));
+      say(T(`Bu bir Orvane Design handoff bağlantısı değil (${prefix}… olmalı).`, `That isn't a Orvane Design handoff link (it should start with ${prefix}).`));
       return;
     }
   } else {
