@@ -60,11 +60,28 @@ describe('the connector test', () => {
     expect(missing).toMatchObject({ ok: false, tools: [] });
     expect(missing.error).toMatch(/ENOENT|not found/i);
 
-    const pidFile = join(dir, 'hang.pid');
-    const hung = await testMcpServer({ name: 'h', command: process.execPath, args: [script, '--hang'], env: [{ name: 'PID_FILE', value: pidFile }] }, 500);
-    expect(hung).toEqual({ ok: false, tools: [], error: 'Sunucu 1 sn içinde yanıt vermedi' });
-    expect(existsSync(pidFile) && (await ended(pidFile))).toBe(true);
-
     expect(await testMcpServer({ name: 'n' })).toEqual({ ok: false, tools: [], error: 'Sunucu adresi ya da komutu yok' });
+  });
+
+  it('answers a hung server at the limit and ends it', async () => {
+    const pidFile = join(dir, 'hang.pid');
+    const started = Date.now();
+    const hung = await testMcpServer({ name: 'h', command: process.execPath, args: [script, '--hang'], env: [{ name: 'PID_FILE', value: pidFile }] }, 1500);
+    expect(Date.now() - started).toBeLessThan(2500);
+    expect(hung).toEqual({ ok: false, tools: [], error: 'Sunucu 2 sn içinde yanıt vermedi' });
+    expect(existsSync(pidFile) && (await ended(pidFile))).toBe(true);
+  });
+
+  // What servers that give up at start write: the reason is in their own words.
+  const exits: Array<[string, string, RegExp]> = [
+    ['a message and exit code 1', "console.error('starting'); console.error('AIRTABLE_API_KEY is not set'); process.exit(1)", /^starting · AIRTABLE_API_KEY is not set$/],
+    ['an uncaught Node error with its stack', "throw new Error('Cannot reach the database')", /Error: Cannot reach the database$/],
+    ['more lines than are kept', "for (let i = 1; i <= 9; i++) console.error('line ' + i); process.exit(2)", /^line 7 · line 8 · line 9$/],
+    ['a last line without an end', "process.stderr.write('fatal: no config'); process.exitCode = 3", /^fatal: no config$/],
+  ];
+  it.each(exits)('gives an exiting server\'s stderr as the reason: %s', async (_what, code, reason) => {
+    const result = await testMcpServer({ name: 'x', command: process.execPath, args: ['-e', code], env: [] });
+    expect(result).toMatchObject({ ok: false, tools: [] });
+    expect(result.error).toMatch(reason);
   });
 });
