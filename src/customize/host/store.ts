@@ -69,14 +69,57 @@ export const MAP_KEY = /^[\w.-]{1,80}$/;
 export const ARG_ANSWER = /^[\w.-]{1,100}$/;
 export const HEADER_NAME = /^[\w-]{1,60}$/;
 export const ENV_NAME = /^[A-Z][A-Z0-9_]{0,60}$/;
-export const NPM_PACKAGE_ARG = /^(@[\w.-]+\/)?[\w.-]+(@[\w.+-]+)?$/;
+/** npm reads a name that begins with "-" as one of its own options and one with "." as a local folder. */
+export const NPM_PACKAGE_ARG = /^(@[\w.-]+\/)?\w[\w.-]*(@[\w.+-]+)?$/;
+/** A PyPI package as uvx is given it, optionally pinned. */
+export const PYPI_PACKAGE_ARG = /^[A-Za-z0-9][\w.-]*(==[\w.+-]+)?$/;
+/**
+ * uvx options that change neither where packages come from nor which ones are installed. Every
+ * other option (an index, `--from`, `--with`, a Python, a config or env file) is refused.
+ */
+export const UVX_PLAIN_FLAGS: ReadonlySet<string> = new Set([
+  '--isolated',
+  '--refresh',
+  '--reinstall',
+  '--no-cache',
+  '--offline',
+  '--no-build',
+  '--no-env-file',
+  '--no-progress',
+  '--quiet',
+  '-q',
+  '--verbose',
+  '-v',
+]);
 const AVATAR = /^https:\/\/avatars\.githubusercontent\.com\/u\/\d+(\?v=\d+)?$/;
 const FORMAT_REST = /^[\w .:/=-]*$/;
 /** A value the directory fixes: printable, one line. */
 const FIXED_VALUE = /^[^\x00-\x1f\x7f]{0,1000}$/;
-// Variables that would steer the package runner itself (another registry, preloaded code); a
-// directory may not fix them behind the user's back.
-const RUNNER_ENV = /^(NPM_CONFIG_|NODE_|UV_|PIP_|PYTHON|LD_|DYLD_)|^(PATH|PATHEXT|COMSPEC)$/;
+// Variables that steer the package runner or what it starts (another index or registry, preloaded
+// code, other config files, other trusted certificates, another shell or search path). A directory
+// may neither fix nor ask them; case does not matter, as on Windows.
+// Python's own are PYTHON and letters (PYTHONPATH) or PYTHON_…, not a service's PYTHONANYWHERE_TOKEN.
+const RUNNER_ENV =
+  /^(NODE_|NPM_CONFIG_|COREPACK_|UV_|PIP_|PYTHON_|CONDA_|LD_|DYLD_)|^(PYTHON[A-Z]*|PATH|PATHEXT|COMSPEC|SHELL|BASH_ENV|ENV|HOME|USERPROFILE|APPDATA|LOCALAPPDATA|XDG_CONFIG_HOME|VIRTUAL_ENV|SSL_CERT_FILE|SSL_CERT_DIR|REQUESTS_CA_BUNDLE|CURL_CA_BUNDLE)$/i;
+
+export function steersRunner(name: string): boolean {
+  return RUNNER_ENV.test(name);
+}
+
+/**
+ * A directory server's runner and arguments: `npx -y <package> …`, or `uvx`, plain flags,
+ * `<package> …`. What follows the package goes to the server, not to the runner.
+ */
+export function runnerArgsAllowed(command: string, args: readonly string[]): boolean {
+  if (!args.length || !args.every((a) => SAFE_ARG.test(a))) return false;
+  if (command === 'npx') return args[0] === '-y' && NPM_PACKAGE_ARG.test(args[1] ?? '');
+  if (command !== 'uvx') return false;
+  const at = args.findIndex((a) => !a.startsWith('-'));
+  return at >= 0 && args.slice(0, at).every((a) => UVX_PLAIN_FLAGS.has(a)) && PYPI_PACKAGE_ARG.test(args[at]);
+}
+
+/** A typed answer that goes into a header or a variable keeps to one line. */
+const oneLine = (answer: string): string => answer.replace(/[\r\n]+/g, '');
 
 /** A GitHub owner avatar: https, the avatar host, /u/<digits>, optionally ?v=<digits>. */
 export function isAvatarUrl(address: unknown): address is string {
@@ -255,7 +298,8 @@ export class Connectors {
   inputsOf(c: ConnectorItem): ConnectorInput[] {
     const e = entryOf(c.catalog);
     if (e?.inputs?.length) return e.inputs;
-    return Array.isArray(c.inputs) ? c.inputs : [];
+    // A damaged element is skipped, as a damaged connector is.
+    return Array.isArray(c.inputs) ? c.inputs.filter((i): i is ConnectorInput => isRecord(i) && typeof i.key === 'string') : [];
   }
 
   view(): ConnectorsView {
@@ -371,14 +415,17 @@ export class Connectors {
     const picked = only ? items.filter((c) => c.id === only) : items.filter((c) => c.enabled !== false);
     const out: McpServerEntry[] = [];
     for (const c of picked) {
+      // A directory server stored before these checks is not started when they would refuse it.
+      const fromDir = c.registry !== undefined;
+      if (fromDir && !c.url && !runnerArgsAllowed(text(c.command), Array.isArray(c.args) ? c.args.map(text) : [])) continue;
       const env: Record<string, string> = { ...record(c.env) } as Record<string, string>;
       const headers: Record<string, string> = { ...record(c.headers) } as Record<string, string>;
       const extra: string[] = [];
       for (const input of this.inputsOf(c)) {
         const answer = c.values?.[input.key];
         if (!answer) continue;
-        if (input.env) env[input.env] = answer;
-        if (input.header) headers[input.header] = fill(input.format, answer);
+        if (input.env && !(fromDir && steersRunner(input.env))) env[input.env] = oneLine(answer);
+        if (input.header) headers[input.header] = fill(input.format, oneLine(answer));
         if (input.arg && ARG_ANSWER.test(answer)) extra.push(answer);
       }
       if (c.url) {
@@ -410,7 +457,8 @@ function answers(inputs: readonly ConnectorInput[], given: unknown): Record<stri
   const out: Record<string, string> = {};
   for (const input of inputs) {
     const v = raw[input.key];
-    const answer = typeof v === 'string' ? v.trim() : '';
+    const typed = typeof v === 'string' ? v : '';
+    const answer = (input.env || input.header ? oneLine(typed) : typed).trim();
     if (!answer && input.optional !== true) throw new Error(`${input.label[0]} gerekli`);
     if (answer && input.arg && !ARG_ANSWER.test(answer)) throw new Error(`${input.label[0]}: yalnız harf, rakam, nokta ve tire`);
     if (answer) out[input.key] = answer;
@@ -434,7 +482,7 @@ function directoryInputs(v: unknown): ConnectorInput[] {
       input.header = i.header;
       input.format = isHeaderFormat(i.format) ? i.format : '{}';
     }
-    if (typeof i.env === 'string' && ENV_NAME.test(i.env)) input.env = i.env;
+    if (typeof i.env === 'string' && ENV_NAME.test(i.env) && !steersRunner(i.env)) input.env = i.env;
     return input;
   });
 }
@@ -463,8 +511,7 @@ function fromDirectory(r: Record<string, unknown>, given: unknown): ConnectorIte
   } else {
     const command = text(r.command);
     const args = (Array.isArray(r.args) ? r.args : []).slice(0, MAX_DIR_ARGS).map(text);
-    const runner = (command === 'npx' && args[0] === '-y' && NPM_PACKAGE_ARG.test(args[1] ?? '')) || command === 'uvx';
-    if (!runner || !args.length || !args.every((a) => SAFE_ARG.test(a))) throw new Error(MSG.badPackage);
+    if (!runnerArgsAllowed(command, args)) throw new Error(MSG.badPackage);
     item.command = command;
     item.args = args;
     const env = fixedMap(r.env, ENV_NAME, RUNNER_ENV);
