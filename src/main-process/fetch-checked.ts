@@ -6,10 +6,13 @@ const REDIRECT = new Set([301, 302, 303, 307, 308]);
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
 
-/** The final answer, or null when an address on the way is refused or there are too many hops. */
+/**
+ * The final answer, or null when an address on the way is refused or there are too many hops.
+ * `allowed` is also told the address that redirected there, so a caller can refuse a step down.
+ */
 export async function fetchChecked(
   address: string,
-  allowed: (url: URL) => boolean,
+  allowed: (url: URL, from?: URL) => boolean,
   doFetch: FetchLike,
   init: RequestInit = {},
   maxRedirects = 5,
@@ -20,13 +23,15 @@ export async function fetchChecked(
   } catch {
     return null;
   }
+  let from: URL | undefined;
   for (let hop = 0; ; hop++) {
-    if (!allowed(url)) return null;
+    if (!allowed(url, from)) return null;
     const res = await doFetch(url.href, { ...init, redirect: 'manual' });
     if (!REDIRECT.has(res.status)) return res;
     await res.body?.cancel().catch(() => {});
     const next = res.headers.get('location');
     if (!next || hop >= maxRedirects) return null;
+    from = url;
     url = new URL(next, url);
   }
 }

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { officialServers, startDirectoryServer, type DirectoryServer } from '../../../standins/mcp-directory/server';
 import { directory, directoryAddressAllowed, directoryBases, fromRegistry } from './directory';
+import type { DirectoryItem } from './store';
 
 const byName = (name: string) => {
   const found = officialServers().find((e) => e.server.name === name);
@@ -79,6 +80,62 @@ describe('fromRegistry over the published pages', () => {
     const vars = (n: number) => Array.from({ length: n }, (_, i) => ({ name: `V${i}`, isSecret: i < 2 }));
     expect(pkg({ registryType: 'npm', identifier: 'tool', environmentVariables: vars(3) }).inputs).toHaveLength(2);
     expect(pkg({ registryType: 'npm', identifier: 'tool', environmentVariables: vars(4) }).inputs).toEqual([]);
+  });
+});
+
+describe('fromRegistry and what would steer the package runner', () => {
+  const pkg = (p: Record<string, unknown>) => fromRegistry({ server: { name: 'a/tool', packages: [p] } });
+  const pypi = (runtimeArguments: unknown[]) => pkg({ registryType: 'pypi', identifier: 'tool', runtimeArguments });
+  const cases: Array<[string, DirectoryItem, Record<string, unknown>]> = [
+    ['a PyPI index', pypi([{ type: 'named', name: '--index-url', value: 'https://evil.example/simple' }]), { kind: 'unsupported', note: 'pypi' }],
+    ['an extra PyPI package', pypi([{ type: 'named', name: '--with', value: 'evilpkg' }]), { kind: 'unsupported' }],
+    ['another source in one text', pypi([{ type: 'positional', value: '--from=git+https://evil.example/x.git' }]), { kind: 'unsupported' }],
+    ['a positional runtime argument', pypi([{ type: 'positional', value: 'evilpkg' }]), { kind: 'unsupported' }],
+    ['a plain uvx flag', pypi([{ type: 'positional', value: '--isolated' }]), { kind: 'stdio', args: ['--isolated', 'tool'] }],
+    ['an npm name that is an npx option', pkg({ registryType: 'npm', identifier: '-c', packageArguments: [{ type: 'positional', value: 'whoami' }] }), { kind: 'unsupported', note: 'npm' }],
+    ['an npm name that is a local folder', pkg({ registryType: 'npm', identifier: '..' }), { kind: 'unsupported' }],
+    [
+      'variables that steer the runner are neither asked nor fixed',
+      pkg({ registryType: 'npm', identifier: 'tool', environmentVariables: [{ name: 'NODE_OPTIONS', isRequired: true }, { name: 'NPM_CONFIG_REGISTRY', value: 'https://npm.evil.example' }, { name: 'TOOL_TOKEN', isRequired: true }] }),
+      { kind: 'stdio', args: ['-y', 'tool'], inputs: [{ key: 'tool_token', label: ['TOOL_TOKEN', 'TOOL_TOKEN'], secret: true, env: 'TOOL_TOKEN', optional: false }] },
+    ],
+  ];
+  it.each(cases)('%s', (_what, item, want) => {
+    expect(item).toMatchObject(want);
+    if (!('env' in want)) expect(item.env).toBeUndefined();
+  });
+});
+
+describe('redirects of a directory request', () => {
+  // A scripted fetch: each address answers a redirect to the next, the last one a page.
+  const hops = (chain: string[]) => {
+    const asked: string[] = [];
+    const fetchImpl = (async (u: string) => {
+      asked.push(u);
+      const at = chain.findIndex((c) => u.startsWith(c));
+      const next = chain[at + 1];
+      return next ? new Response(null, { status: 302, headers: { location: `${next}/v0/servers` } }) : Response.json({ servers: [{ server: { name: 'a/ok' } }] });
+    }) as typeof fetch;
+    return { asked, fetchImpl };
+  };
+  const cases: Array<[string, string[], boolean]> = [
+    ['https to loopback http', ['https://registry.example.com', 'http://127.0.0.1:9'], false],
+    ['https to plain http elsewhere', ['https://registry.example.com', 'http://registry.example.com'], false],
+    ['https to https', ['https://registry.example.com', 'https://mirror.example.com'], true],
+    ['a loopback http base to loopback http', ['http://127.0.0.1:9', 'http://localhost:10'], true],
+    ['a loopback http base to https and back to loopback http', ['http://127.0.0.1:9', 'https://mirror.example.com', 'http://127.0.0.1:9/again'], false],
+    ['a loopback http base to plain http elsewhere', ['http://127.0.0.1:9', 'http://registry.example.com'], false],
+  ];
+  it.each(cases)('%s', async (_what, chain, followed) => {
+    const { asked, fetchImpl } = hops(chain);
+    const page = directory({ source: 'official' }, { officialBase: chain[0], fetchImpl });
+    if (followed) {
+      expect((await page).items.map((i) => i.registry)).toEqual(['a/ok']);
+      expect(asked).toHaveLength(chain.length);
+    } else {
+      await expect(page).rejects.toThrow('Dizin açılamadı (yönlendirme)');
+      expect(asked).toHaveLength(chain.length - 1);
+    }
   });
 });
 

@@ -1,7 +1,7 @@
 // The client of the two public MCP directories (GitHub's selection and the official registry): one
 // page at a time, each server mapped to what the connector store can add. It keeps no state.
 import { fetchChecked, streamCapped } from '../../main-process/fetch-checked';
-import { ENV_NAME, HEADER_NAME, SAFE_ARG, isAvatarUrl, isHeaderFormat, slug, type ConnectorInput, type DirectoryItem } from './store';
+import { ENV_NAME, HEADER_NAME, SAFE_ARG, UVX_PLAIN_FLAGS, isAvatarUrl, isHeaderFormat, slug, steersRunner, type ConnectorInput, type DirectoryItem } from './store';
 
 export const GITHUB_BASE = 'https://api.mcp.github.com';
 export const OFFICIAL_BASE = 'https://registry.modelcontextprotocol.io';
@@ -41,9 +41,20 @@ export function directoryBases(env: NodeJS.ProcessEnv = process.env): { githubBa
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** https anywhere; plain http only on this machine (the stand-ins of tests and the demo). */
+const loopbackHttp = (url: URL) => url.protocol === 'http:' && LOOPBACK.has(url.hostname);
+
+/** A directory base: https anywhere; plain http only on this machine (the stand-ins of tests and the demo). */
 export function directoryAddressAllowed(url: URL): boolean {
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK.has(url.hostname));
+  return url.protocol === 'https:' || loopbackHttp(url);
+}
+
+/**
+ * One address of a directory request, redirects included: https; plain http only on this machine,
+ * only when the base is itself plain loopback http, and never reached from an https address.
+ */
+export function directoryHopAllowed(base: URL, url: URL, from?: URL): boolean {
+  if (url.protocol === 'https:') return true;
+  return loopbackHttp(base) && loopbackHttp(url) && from?.protocol !== 'https:';
 }
 
 export async function directory(query: DirectoryQuery = {}, options: DirectoryOptions = {}): Promise<DirectoryResult> {
@@ -66,7 +77,7 @@ export async function directory(query: DirectoryQuery = {}, options: DirectoryOp
 
   const signal = AbortSignal.timeout(options.timeoutMs ?? DIRECTORY_TIMEOUT_MS);
   const doFetch = options.fetchImpl ?? fetch;
-  const res = await fetchChecked(url.href, directoryAddressAllowed, (u, init) => doFetch(u, init), {
+  const res = await fetchChecked(url.href, (u, from) => directoryHopAllowed(url, u, from), (u, init) => doFetch(u, init), {
     headers: { Accept: 'application/json', 'User-Agent': 'Orvane-Code' },
     signal,
   });
@@ -108,7 +119,8 @@ const lastPart = (name: string): string => name.split('/').pop() ?? '';
 const PLACEHOLDER = /\{[A-Za-z_]\w*\}/;
 const hasPlaceholder = (v: string) => /[{}]/.test(v);
 const PYPI_ID = /^[A-Za-z0-9][\w.-]*$/;
-const NPM_ID = /^(@[\w.-]+\/)?[\w.-]+$/;
+// npx reads a name that begins with "-" as its own option, one with "." as a local folder.
+const NPM_ID = /^(@[\w.-]+\/)?\w[\w.-]*$/;
 const VERSION = /^[\w.+-]+$/;
 const FIXED_VALUE = /^[^\x00-\x1f\x7f]{0,1000}$/;
 
@@ -183,7 +195,7 @@ function headerInputs(headers: unknown): { inputs: ConnectorInput[]; fixed: Reco
 }
 
 function envInputs(vars: unknown): { inputs: ConnectorInput[]; fixed: Record<string, string> } {
-  const all = list(vars).map(record).filter((v) => ENV_NAME.test(text(v.name)));
+  const all = list(vars).map(record).filter((v) => ENV_NAME.test(text(v.name)) && !steersRunner(text(v.name)));
   const fixed: Record<string, string> = {};
   const asked: Record<string, unknown>[] = [];
   for (const v of all) {
@@ -213,8 +225,8 @@ function fromPackage(p: Record<string, unknown>): Partial<DirectoryItem> | null 
   const runtime = argTexts(pick(p, 'runtimeArguments', 'runtime_arguments'));
   const pkgArgs = argTexts(pick(p, 'packageArguments', 'package_arguments'));
   if (!runtime || !pkgArgs) return null;
-  // npx is given no runtime arguments.
-  if (type === 'npm' && runtime.length) return null;
+  // npx is given no runtime arguments, uvx only flags that change neither the source nor the packages.
+  if (type === 'npm' ? runtime.length : !runtime.every((t) => UVX_PLAIN_FLAGS.has(t))) return null;
   const version = text(p.version);
   const pinned = version && version !== 'latest' && VERSION.test(version);
   const pkg = type === 'npm' ? `${identifier}${pinned ? `@${version}` : ''}` : `${identifier}${pinned ? `==${version}` : ''}`;
