@@ -7,6 +7,7 @@ import {
   queueOpenDialogAnswer,
   queueSaveDialogAnswer,
   resetDialogs,
+  setDesktopDialogs,
   shownDialogs,
   type MessageBoxAnswer,
   type MessageBoxOptions,
@@ -202,6 +203,14 @@ export function answerMessageBox(
   answer: MessageBoxAnswer | ((options: MessageBoxOptions, window: AnyWindow | undefined) => MessageBoxAnswer),
 ): void {
   queueMessageBoxAnswer(answer);
+}
+
+/**
+ * Acts as a person at the screen: dialogs without a queued answer then ask through zenity or kdialog
+ * on PATH, as with a display and a shown page. reset() ends it.
+ */
+export function askAtDesktop(on = true): void {
+  setDesktopDialogs(on);
 }
 
 /** Every dialog shown so far (open, save, message and error boxes), oldest first. */

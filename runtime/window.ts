@@ -2,7 +2,7 @@
 // viewport follows its window's content size or its view's bounds.
 import { EventEmitter } from 'node:events';
 import { app, cancellable, isQuitting, windowHooks } from './app';
-import { browserRunning, isHeadless } from './browser';
+import { browserRunning, isHeadless, runtimeMode } from './browser';
 import { screen } from './system/screen';
 import { systemHooks } from './system/support';
 import { drawOver, parseColour, type Colour } from './colour';
@@ -754,6 +754,8 @@ openHooks.openWindow = (opener, url, overrides) => {
 
 systemHooks.focusedWindow = () => BrowserWindow.getFocusedWindow() ?? undefined;
 systemHooks.quit = () => app.quit();
+// Pages are shown only when Chromium runs with a display and ORVANE_HEADLESS=0.
+systemHooks.personAtScreen = () => !runtimeMode.testing && !isHeadless();
 /** The window as the system would draw it: its own page with its visible views laid over it. */
 async function composeWindow(w: BrowserWindow): Promise<Buffer> {
   const base = decodePng((await w.webContents.capturePage()).toPNG());

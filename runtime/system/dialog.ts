@@ -1,6 +1,8 @@
-// dialog: each dialog takes the next answer a test queued for its kind; with none queued the user
-// cancels. Every dialog shown is recorded with its window and options.
-import { notImplemented, type AnyWindow } from './support';
+// dialog: each dialog takes the next answer a test queued for its kind. With none queued, a person at
+// the screen (a display and a shown page) is asked through the desktop's own chooser program; headless
+// and in tests the user cancels. Every dialog shown is recorded with its window and options.
+import { findChooser, messageRun, openRun, runChooser, runChooserSync, saveRun, type Chooser, type Ran, type Run } from './desktop-dialog';
+import { notImplemented, systemHooks, type AnyWindow } from './support';
 
 export type DialogKind = 'open' | 'save' | 'messageBox';
 
@@ -80,20 +82,71 @@ function take<T, O>(queue: Array<Answer<T, O>>, options: O, window: AnyWindow | 
   return typeof next === 'function' ? (next as (o: O, w: AnyWindow | undefined) => T)(options, window) : next;
 }
 
-function openResult(args: unknown[]): OpenDialogReturnValue {
-  const { window, options } = split<OpenDialogOptions>(args);
-  shown.push({ kind: 'open', window, options });
-  const a = take(queues.open, options, window);
-  if (!a || 'canceled' in a) return { canceled: true, filePaths: [] };
+// ---- asking a person ----
+
+/** Set by tests that try the desktop choosers; otherwise the core says whether a person can be asked. */
+let desktopOverride: boolean | null = null;
+let toldNoChooser = false;
+
+export const NO_CHOOSER =
+  'The local runtime found no zenity or kdialog on PATH to ask you with: install one of them to choose folders and files here.';
+
+/** The chooser to ask a person with; null when nobody can be asked (headless, tests). Throws when there is none. */
+function chooser(): Chooser | null {
+  if (!(desktopOverride ?? systemHooks.personAtScreen())) return null;
+  const found = findChooser();
+  if (found) return found;
+  if (!toldNoChooser) {
+    toldNoChooser = true;
+    console.warn(`[runtime] ${NO_CHOOSER}`);
+  }
+  throw new Error(NO_CHOOSER);
+}
+
+/** The program's answer, or `asked: false` when nobody can be asked. */
+function askSync<T>(make: (c: Chooser) => Run<T>): { asked: false } | { asked: true; answer: T } {
+  const c = chooser();
+  if (!c) return { asked: false };
+  const run = make(c);
+  return { asked: true, answer: run.read(runChooserSync(c, run.args)) };
+}
+
+async function ask<T>(make: (c: Chooser) => Run<T>): Promise<{ asked: false } | { asked: true; answer: T }> {
+  const c = chooser();
+  if (!c) return { asked: false };
+  const run = make(c);
+  const ran: Ran = await runChooser(c, run.args);
+  return { asked: true, answer: run.read(ran) };
+}
+
+// ---- the dialogs ----
+
+const cancelledOpen = (): OpenDialogReturnValue => ({ canceled: true, filePaths: [] });
+const cancelledSave = (): SaveDialogReturnValue => ({ canceled: true, filePath: '' });
+
+function openFrom(a: OpenAnswer | undefined): OpenDialogReturnValue {
+  if (!a || 'canceled' in a) return cancelledOpen();
   return { canceled: false, filePaths: a.filePaths.slice() };
 }
 
-function saveResult(args: unknown[]): SaveDialogReturnValue {
+function saveFrom(a: SaveAnswer | undefined): SaveDialogReturnValue {
+  if (!a || 'canceled' in a) return cancelledSave();
+  return { canceled: false, filePath: a.filePath };
+}
+
+const pathsAnswer = (paths: string[] | null): OpenAnswer => (paths?.length ? { filePaths: paths } : { canceled: true });
+const pathAnswer = (path: string | null): SaveAnswer => (path ? { filePath: path } : { canceled: true });
+
+function openQueued(args: unknown[]): { options: OpenDialogOptions; queued: OpenAnswer | undefined } {
+  const { window, options } = split<OpenDialogOptions>(args);
+  shown.push({ kind: 'open', window, options });
+  return { options, queued: take(queues.open, options, window) };
+}
+
+function saveQueued(args: unknown[]): { options: SaveDialogOptions; queued: SaveAnswer | undefined } {
   const { window, options } = split<SaveDialogOptions>(args);
   shown.push({ kind: 'save', window, options });
-  const a = take(queues.save, options, window);
-  if (!a || 'canceled' in a) return { canceled: true, filePath: '' };
-  return { canceled: false, filePath: a.filePath };
+  return { options, queued: take(queues.save, options, window) };
 }
 
 /** What Electron answers when the box is dismissed: cancelId, else a "Cancel" or "No" button, else 0. */
@@ -103,35 +156,73 @@ function cancelResponse(o: MessageBoxOptions): number {
   return i >= 0 ? i : 0;
 }
 
-function messageBoxResult(args: unknown[]): MessageBoxReturnValue {
+function messageQueued(args: unknown[]): { options: MessageBoxOptions; queued: MessageBoxAnswer | undefined } {
   const { window, options } = split<MessageBoxOptions>(args);
   if (!options || typeof options.message !== 'string') throw new TypeError('Options must contain a message');
   shown.push({ kind: 'messageBox', window, options });
-  const a = take(queues.messageBox, options, window);
+  return { options, queued: take(queues.messageBox, options, window) };
+}
+
+function messageFrom(options: MessageBoxOptions, a: MessageBoxAnswer | undefined): MessageBoxReturnValue {
   const checked = !!options.checkboxChecked;
   if (!a) return { response: cancelResponse(options), checkboxChecked: checked };
   return { response: a.response, checkboxChecked: a.checkboxChecked ?? checked };
 }
 
+/** A box that cannot be shown counts as dismissed: nothing is done that the person did not agree to. */
+function unshown(err: unknown): undefined {
+  if ((err as Error).message !== NO_CHOOSER) console.warn(`[runtime] message box not shown: ${(err as Error).message}`);
+  return undefined;
+}
+
+const pressedAnswer = (r: { asked: false } | { asked: true; answer: number | null }): MessageBoxAnswer | undefined =>
+  r.asked && r.answer !== null ? { response: r.answer } : undefined;
+
 export const dialog = {
   async showOpenDialog(...args: unknown[]): Promise<OpenDialogReturnValue> {
-    return openResult(args);
+    const { options, queued } = openQueued(args);
+    if (queued) return openFrom(queued);
+    const r = await ask((c) => openRun(c.name, options));
+    return r.asked ? openFrom(pathsAnswer(r.answer)) : cancelledOpen();
   },
   showOpenDialogSync(...args: unknown[]): string[] | undefined {
-    const r = openResult(args);
+    const { options, queued } = openQueued(args);
+    let r: OpenDialogReturnValue;
+    if (queued) r = openFrom(queued);
+    else {
+      const asked = askSync((c) => openRun(c.name, options));
+      r = asked.asked ? openFrom(pathsAnswer(asked.answer)) : cancelledOpen();
+    }
     return r.canceled ? undefined : r.filePaths;
   },
   async showSaveDialog(...args: unknown[]): Promise<SaveDialogReturnValue> {
-    return saveResult(args);
+    const { options, queued } = saveQueued(args);
+    if (queued) return saveFrom(queued);
+    const r = await ask((c) => saveRun(c.name, options));
+    return r.asked ? saveFrom(pathAnswer(r.answer)) : cancelledSave();
   },
   showSaveDialogSync(...args: unknown[]): string {
-    return saveResult(args).filePath;
+    const { options, queued } = saveQueued(args);
+    if (queued) return saveFrom(queued).filePath;
+    const asked = askSync((c) => saveRun(c.name, options));
+    return asked.asked ? saveFrom(pathAnswer(asked.answer)).filePath : '';
   },
   async showMessageBox(...args: unknown[]): Promise<MessageBoxReturnValue> {
-    return messageBoxResult(args);
+    const { options, queued } = messageQueued(args);
+    if (queued) return messageFrom(options, queued);
+    const answer = await ask((c) => messageRun(c.name, options)).then(pressedAnswer, unshown);
+    return messageFrom(options, answer);
   },
   showMessageBoxSync(...args: unknown[]): number {
-    return messageBoxResult(args).response;
+    const { options, queued } = messageQueued(args);
+    if (queued) return messageFrom(options, queued).response;
+    let answer: MessageBoxAnswer | undefined;
+    try {
+      answer = pressedAnswer(askSync((c) => messageRun(c.name, options)));
+    } catch (err) {
+      answer = unshown(err);
+    }
+    return messageFrom(options, answer).response;
   },
   showErrorBox(title: string, content: string): void {
     shown.push({ kind: 'error', window: undefined, options: { title: String(title), content: String(content) } });
@@ -157,7 +248,15 @@ export function shownDialogs(): ShownDialog[] {
   return shown.slice();
 }
 
+/** Tests that try the desktop choosers say whether a person is at the screen; null gives it back to the core. */
+export function setDesktopDialogs(on: boolean | null): void {
+  desktopOverride = on;
+  toldNoChooser = false;
+}
+
 export function resetDialogs(): void {
+  desktopOverride = null;
+  toldNoChooser = false;
   queues.open.length = 0;
   queues.save.length = 0;
   queues.messageBox.length = 0;

@@ -36,12 +36,15 @@ export interface SystemHooks {
   quit: () => void;
   /** The app's windows as capture sources; null keeps the fixed stand-in window. */
   windowSources: (() => WindowSourceInfo[]) | null;
+  /** Whether a person looks at the app: a display and a shown page, outside tests. */
+  personAtScreen: () => boolean;
 }
 
 export const systemHooks: SystemHooks = {
   focusedWindow: () => undefined,
   quit: () => {},
   windowSources: null,
+  personAtScreen: () => false,
 };
 
 /** Where the system's platform-dependent names are picked (accelerators, menu roles). */
