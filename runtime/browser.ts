@@ -5,7 +5,9 @@
 import { chromium, type Browser, type BrowserContext, type LaunchOptions, type Page } from 'playwright-core';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium, launchArgs } from './chromium';
 
 export interface ScreenRect {
@@ -26,6 +28,8 @@ let stopping: Promise<void> | null = null;
 let headlessCache: boolean | null = null;
 let firstPageClaimed = new WeakSet<BrowserContext>();
 const profiles = new WeakMap<BrowserContext, string>();
+/** Throwaway profiles of in-memory partitions shown on screen, removed when their browser closes. */
+const scratchProfiles = new Set<string>();
 let saidHeadless = false;
 
 /** Tests never exit the process; a real run exits when the app quits. */
@@ -71,8 +75,16 @@ export function contextFor(key: string, profileDir: string | null, locale: strin
   if (stopping) return stopping.then(() => contextFor(key, profileDir, locale));
   const have = contexts.get(key);
   if (have) return have.context;
+  const running: Running = { context: Promise.resolve(null as unknown as BrowserContext), persistent: !!profileDir };
   const context = (async () => {
     const opts = await launchOptions();
+    // A shown page needs a profile of its own to open as an app window at its view's bounds; an
+    // in-memory partition gets a throwaway one, so it still keeps nothing once the app ends.
+    if (!profileDir && !opts.headless) {
+      profileDir = mkdtempSync(join(tmpdir(), 'orvane-memory-'));
+      scratchProfiles.add(profileDir);
+      running.persistent = true;
+    }
     if (profileDir) {
       mkdirSync(profileDir, { recursive: true });
       // A shown page takes the size of its window, which placeWindow sets to the page's bounds.
@@ -85,7 +97,8 @@ export function contextFor(key: string, profileDir: string | null, locale: strin
     const browser = await memoryBrowser;
     return browser.newContext({ ...CONTEXT_DEFAULTS, locale });
   })();
-  contexts.set(key, { context, persistent: !!profileDir });
+  running.context = context;
+  contexts.set(key, running);
   context.then(
     (c) => c.on('close', () => contexts.get(key)?.context === context && contexts.delete(key)),
     () => contexts.delete(key),
@@ -200,6 +213,8 @@ export function shutdownBrowser(): Promise<void> {
       }),
     );
     if (mem) await (await mem.catch(() => null))?.close().catch(() => {});
+    for (const dir of scratchProfiles) rmSync(dir, { recursive: true, force: true });
+    scratchProfiles.clear();
   })().finally(() => {
     contexts.clear();
     memoryBrowser = null;
