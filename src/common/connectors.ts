@@ -64,6 +64,8 @@ export interface CatalogViewItem {
   inputs: ConnectorInput[];
   help: string;
   added: boolean;
+  /** False while the entry's address is not confirmed: it is shown, but cannot be added yet. */
+  addable: boolean;
 }
 
 export interface ConnectorsView {

@@ -95,7 +95,7 @@ it('finds a keyed server in the GitHub directory, adds and tests it, switches it
   const mine = code.locator('[data-cn-grid] .card', { hasText: 'Acme Search' });
   await mine.waitFor();
   await expect.poll(() => mine.locator('.card-meta').textContent(), { timeout: 30_000 }).toMatch(/· 2 (tools|araç)$/);
-  expect(await mine.getAttribute('title')).toBe('search, fetch');
+  expect((await mine.getAttribute('title'))?.split('\n').slice(-1)).toEqual(['search, fetch']);
   expect(stored().find((c) => c.id === 'acme-search')).toMatchObject({ enabled: true });
   expect(readFileSync(join(dir, 'user-data', CONNECTORS_FILE)).toString('latin1')).not.toContain(TOKEN);
   await expect.poll(() => sessionServers(sid), { timeout: 10_000 }).toContain('acme-search');

@@ -347,6 +347,10 @@ describe('the view', () => {
     }
     expect(view.catalog).toHaveLength(117);
     expect(view.catalog.filter((e) => e.added).map((e) => e.id).sort()).toEqual(DEFAULTS.map((d) => d.id).sort());
+    // Entries without a confirmed address are marked, so the page can say so before a click.
+    const unconfirmed = CATALOG.filter((e) => !e.url && !e.command).map((e) => e.id);
+    expect(unconfirmed.length).toBeGreaterThan(0);
+    expect(view.catalog.filter((e) => !e.addable).map((e) => e.id)).toEqual(unconfirmed);
     expect(view.categories[0]).toEqual({ id: 'browser', name: ['Tarayıcı ve web', 'Browser and web'] });
     expect(view.items.find((i) => i.id === 'local')).toMatchObject({ kind: 'stdio', target: 'tool --serve', icon: 'plug', desc: null, url: '' });
     expect(view.items.find((i) => i.id === 'context7')).toMatchObject({ kind: 'http', logo: 'upstash', by: 'Upstash', enabled: true, test: null });

@@ -322,6 +322,8 @@ export class Connectors {
         inputs: e.inputs ?? [],
         help: e.help ?? '',
         added: added.has(e.id),
+        // An entry whose address is not confirmed yet has none: `add` refuses it.
+        addable: !!(e.url || e.command),
       })),
       categories: CATEGORIES.map((c) => ({ id: c.id, name: c.name })),
     };

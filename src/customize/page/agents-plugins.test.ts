@@ -153,7 +153,7 @@ describe('Plugins tab', () => {
     await openTab(page, 'plugins', 'mine');
     await expect.poll(() => page.locator('[data-pl-grid] .card').count()).toBe(3);
     expect(await page.locator('[data-pl-grid] .card-meta').allTextContents()).toEqual(cases.map(([, m]) => m));
-    expect(await page.locator('[data-pl-grid] .card').first().getAttribute('title')).toBe('Commands: /commit  /branch');
+    expect(await page.locator('[data-pl-grid] .card').first().getAttribute('title')).toBe(`x0\nx0 plugin\n${cases[0][1]}\nCommands: /commit  /branch`);
     await page.close();
   });
 

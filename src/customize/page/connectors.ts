@@ -146,6 +146,14 @@ function railSections(): RailSection[] {
 
 const join = (parts: Array<string | false | null | undefined>): string => parts.filter(Boolean).join(' · ');
 
+const NOT_YET = (): string => T('Henüz eklenemez: sunucu adresi doğrulanmadı.', "Can't be added yet: its server address isn't confirmed.");
+
+/** Why the last test failed, while the card's status says it couldn't connect. */
+function failedReason(c: ConnectorViewItem): string | undefined {
+  if (CU.busy.has(c.id) || needsSignIn(c) || !c.test || c.test.ok) return undefined;
+  return typeof c.test.error === 'string' && c.test.error ? c.test.error : undefined;
+}
+
 function paintFeatured(list: HTMLElement): void {
   const cn = CU.cn!;
   const q = qOf();
@@ -171,11 +179,14 @@ function paintFeatured(list: HTMLElement): void {
           e.oauth ? T('tarayıcıda giriş', 'browser sign-in') : e.kind === 'http' ? T('uzak sunucu', 'remote server') : T('bu bilgisayarda çalışır', 'runs on this computer'),
           Array.isArray(e.inputs) && e.inputs.length > 0 && T('anahtar ister', 'needs a key'),
         ]),
+        reason: e.addable === false && !e.added ? NOT_YET() : undefined,
       });
       if (!logo && e.avatar) lazyLogo(act.parentElement!, e.avatar);
       if (e.added) actDone(act, T('Eklendi', 'Added'));
-      else
-        actBtn(act, '', () => (Array.isArray(e.inputs) && e.inputs.length ? DIR.form(e) : void DIR.add({ catalog: e.id })), { iconId: 'plus', cls: 'icon' });
+      else {
+        const plus = actBtn(act, '', () => (Array.isArray(e.inputs) && e.inputs.length ? DIR.form(e) : void DIR.add({ catalog: e.id })), { iconId: 'plus', cls: 'icon' });
+        if (e.addable === false) plus.disabled = true;
+      }
     }
   }
   if (!shown) skEmpty(list, T('Eşleşen bağdaştırıcı yok', 'No matching connectors'));
@@ -195,6 +206,7 @@ function paintYours(list: HTMLElement): void {
       title: c.name,
       desc: dsc(c.desc) || c.target,
       meta: join([c.by || (c.kind === 'http' ? 'HTTP' : T('komut', 'command')), signedIn && T('giriş yapıldı', 'signed in'), statusText(c)]),
+      reason: failedReason(c),
       tip: tip || undefined,
     });
     if (!logo && c.avatar) lazyLogo(act.parentElement!, c.avatar);

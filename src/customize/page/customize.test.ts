@@ -231,7 +231,11 @@ describe('connectors tab', () => {
     expect(await meta('untested')).toBe('HTTP · not tested');
     expect(await meta('works')).toBe('command · 3 tools');
     expect(await meta('broken')).toBe("command · couldn't connect");
-    expect(await cards(page).filter({ hasText: 'broken' }).getAttribute('title')).toBe('ECONNREFUSED');
+    // The reason of a failed test is on the card, and the tooltip holds all that the card may cut.
+    expect(await cards(page).filter({ hasText: 'broken' }).locator('.card-reason').textContent()).toBe('ECONNREFUSED');
+    expect(await cards(page).filter({ hasText: 'broken' }).getAttribute('title')).toBe("broken\nnode\ncommand · couldn't connect\nECONNREFUSED");
+    expect(await cards(page).filter({ hasText: 'works' }).getAttribute('title')).toBe('works\nnode s.js\ncommand · 3 tools\na, b, c');
+    expect(await cards(page).filter({ hasText: 'untested' }).locator('.card-reason').count()).toBe(0);
     expect(await meta('Stripe')).toBe('Stripe · sign-in needed');
     expect(await cards(page).filter({ hasText: 'Stripe' }).locator('.btn.ghost').first().textContent()).toBe('Connect');
     await cards(page).filter({ hasText: 'Stripe' }).locator('.btn.ghost', { hasText: 'Connect' }).click();
@@ -264,6 +268,27 @@ describe('connectors tab', () => {
       .map(([name, n]) => [name, String(n)]);
     expect(heads).toEqual(expected);
     expect(heads.map((h) => h[0])).toContain('Google');
+    await page.close();
+  });
+
+  it('featured view: an entry whose address is not confirmed says why and cannot be added; the others can', async () => {
+    const { view } = storeView();
+    const s = scripted((op) => (op === 'connectors.list' ? view : op === 'connectors.add' ? 'exa' : undefined));
+    const page = await open(s.handler);
+    await openConnectors(page, 'discover');
+    const card = (name: string) => cards(page).filter({ has: page.locator('.card-title', { hasText: new RegExp(`^${name}$`) }) });
+    await card('PayPal').waitFor();
+    expect(view.catalog.find((e) => e.id === 'paypal')?.addable).toBe(false);
+    const why = "Can't be added yet: its server address isn't confirmed.";
+    expect(await card('PayPal').locator('.card-reason').textContent()).toBe(why);
+    expect(await card('PayPal').getAttribute('title')).toContain(why);
+    expect(await card('PayPal').locator('.card-act .btn').isDisabled()).toBe(true);
+    await card('PayPal').locator('.card-act .btn').click({ force: true });
+    expect(await card('Exa').locator('.card-reason').count()).toBe(0);
+    expect(await card('Exa').locator('.card-act .btn').isDisabled()).toBe(false);
+    await card('Exa').locator('.card-act .btn').click();
+    await expect.poll(() => calls(page)).toContain('connectors.add');
+    expect((await page.evaluate(() => (window as any).__calls)).filter((c: { op: string }) => c.op === 'connectors.add').map((c: any) => c.args[0])).toEqual([{ catalog: 'exa' }]);
     await page.close();
   });
 

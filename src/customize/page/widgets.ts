@@ -130,7 +130,16 @@ export interface CardFields {
   title: string;
   desc?: string;
   meta?: string;
+  /** A line under the meta line that wraps, so all of it can be read: why it failed, why it is off. */
+  reason?: string;
   tip?: string;
+}
+
+/** The card's tooltip: everything its one-line and clamped texts may cut, each once, then `tip`. */
+function cardTip(f: CardFields): string | null {
+  const lines: string[] = [];
+  for (const t of [f.title, f.desc, f.meta, f.reason, f.tip]) if (t && !lines.includes(t)) lines.push(t);
+  return lines.length ? lines.join('\n') : null;
 }
 
 /** Adds a card and returns its action area. */
@@ -142,9 +151,16 @@ export function card(parent: Element, f: CardFields): HTMLElement {
   parent.appendChild(
     el(
       'div',
-      { class: 'card', title: f.tip || null },
+      { class: 'card', title: cardTip(f) },
       box,
-      el('div', { class: 'card-text' }, el('b', { class: 'card-title' }, f.title), el('p', { class: 'card-desc' }, f.desc || ''), el('small', { class: 'card-meta' }, f.meta || '')),
+      el(
+        'div',
+        { class: 'card-text' },
+        el('b', { class: 'card-title' }, f.title),
+        el('p', { class: 'card-desc' }, f.desc || ''),
+        el('small', { class: 'card-meta' }, f.meta || ''),
+        f.reason ? el('small', { class: 'card-reason' }, f.reason) : null,
+      ),
       act,
     ),
   );
