@@ -5,6 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineStateEvent, LaunchSpec, PermissionRequestEvent, SessionUpdateEvent } from '../common/types';
 import { bridgeError } from './bridge';
 import { answerError, createEngineHost, Engine, EngineError, LOG_MAX, type EngineStateReport, type EngineHost } from './engine';
+import { KILL_GRACE_MS, killOwedNow } from './agent-process';
+import { until } from '../../test/support/until';
 import { recordingRemote } from '../../test/support/remote-recorder';
 
 // A scripted agent: argv[2] picks how it behaves at the handshake; methods pick the rest.
@@ -13,6 +15,8 @@ const fs = require('fs');
 const mode = process.argv[2] || 'ok';
 if (process.env.SPAWN_LOG) fs.appendFileSync(process.env.SPAWN_LOG, process.pid + '\n');
 if (process.env.NOISY_EXIT) process.on('SIGTERM', () => process.stderr.write('dying: ' + process.pid + '\n', () => process.exit(0)));
+// Deaf to SIGTERM and kept alive without its stdin.
+if (mode === 'stubborn') { process.on('SIGTERM', () => {}); setInterval(() => {}, 1000); }
 const send = (m) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', ...m }) + '\n');
 let buf = '';
 let asked = 0;
@@ -70,6 +74,27 @@ function handle(m) {
       setInterval(() => {}, 1000);
       return;
     case 'crash': process.stderr.write('fatal: crashed\n'); return process.exit(5);
+    case 'node-crash':
+      // Uncaught: Node itself prints the line, the stack, the error's fields and its version.
+      return setTimeout(function connectLater() {
+        const err = new Error('connect ECONNREFUSED 127.0.0.1:9');
+        err.code = 'ECONNREFUSED';
+        throw err;
+      });
+    case 'spawn-child': {
+      // A launcher's real agent: started by the agent, not by us; deaf to SIGTERM when asked.
+      const code = (p.deaf ? 'process.on("SIGTERM", () => {});' : '') + 'setInterval(() => {}, 1000);';
+      const kid = require('child_process').spawn(process.execPath, ['-e', code], { stdio: 'ignore' });
+      return send({ id: m.id, result: kid.pid });
+    }
+    case 'half-answer':
+      // Two lines that are no answer, then the real one.
+      send({ id: m.id });
+      setTimeout(() => send({ id: m.id, error: null }), 20);
+      return setTimeout(() => send({ id: m.id, result: 'real' }), 40);
+    case 'no-answer':
+      send({ id: m.id });
+      return p.exit ? setTimeout(() => process.exit(0), 20) : undefined;
   }
 }
 `;
@@ -283,6 +308,89 @@ describe('Engine calls', () => {
     for (let i = 0; i < 200; i++) e.notify('x', { pad: 'y'.repeat(1000) });
     await sleep(200);
     e.stop();
+  });
+});
+
+/** Whether a process still runs; a zombie waiting to be reaped counts as gone. */
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  if (process.platform !== 'linux') return true;
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+const strays: number[] = [];
+afterAll(() => {
+  for (const pid of strays) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // ended, as it should be
+    }
+  }
+});
+
+describe.skipIf(process.platform === 'win32')('Engine stop ends the agent whole', () => {
+  it.each([
+    ['an agent deaf to SIGTERM', 'stubborn', null],
+    ['the child an agent started, which a clean stop never reached', 'ok', { deaf: false }],
+    ['a child deaf to SIGTERM', 'ok', { deaf: true }],
+  ])('%s', async (_name, mode, child) => {
+    const { e } = makeEngine(() => launchOf(mode));
+    await e.start();
+    const pids = [e.pid!];
+    if (child) pids.push(await e.call<number>('spawn-child', child));
+    strays.push(...pids);
+    e.stop();
+    await until('the agent and what it started to end', () => pids.every((pid) => !alive(pid)), 15_000);
+  });
+
+  it('kills at once, without the grace, when the app exits', async () => {
+    const { e } = makeEngine(() => launchOf('stubborn'));
+    await e.start();
+    const pids = [e.pid!, await e.call<number>('spawn-child', { deaf: true })];
+    strays.push(...pids);
+    e.stop();
+    const t0 = Date.now();
+    killOwedNow();
+    await until('the processes to end', () => pids.every((pid) => !alive(pid)), 15_000);
+    expect(Date.now() - t0).toBeLessThan(KILL_GRACE_MS);
+  });
+});
+
+describe('Engine answers and reasons', () => {
+  it('takes a line without result or error for no answer and waits for the real one', async () => {
+    const { e } = makeEngine(() => launchOf('ok'));
+    await e.start();
+    expect(await e.call('half-answer')).toBe('real');
+    expect(await e.call('echo', 'next')).toBe('next');
+  });
+
+  it.each([
+    ['its time-out', { exit: false }, { timeout: 300 }],
+    ['the agent\'s exit', { exit: true }, {}],
+  ])('fails a call whose only answer was malformed with a protocol error at %s', async (_name, params, options) => {
+    const { e } = makeEngine(() => launchOf('ok'));
+    await e.start();
+    const err = await caught(e.call('no-answer', params, options));
+    expect(err).toMatchObject({ code: 'PROTOCOL_ERROR', message: 'no-answer: ajanın yanıtı geçersiz (ne result ne error)' });
+  });
+
+  it("gives a crashed Node agent's Error line as the reason, not its stack or version trailer", async () => {
+    const { e, states } = makeEngine(() => launchOf('ok'));
+    await e.start();
+    const err = await caught(e.call('node-crash'));
+    expect(e.log).toMatch(/Node\.js v\d/);
+    expect(err).toMatchObject({ code: 'AGENT_STOPPED', message: 'Error: connect ECONNREFUSED 127.0.0.1:9' });
+    expect(states.at(-1)).toMatchObject({ state: 'stopped', log: 'Error: connect ECONNREFUSED 127.0.0.1:9' });
   });
 });
 

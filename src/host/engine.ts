@@ -15,6 +15,7 @@ import type {
   PermissionRequestEvent,
   SessionUpdateEvent,
 } from '../common/types';
+import { endAgent, ownGroup, reasonOf } from './agent-process';
 import { NUBO_DESKTOP_ACCOUNT, NUBO_HOST_METHODS, NUBO_ID, isTemporaryNew } from './nubo';
 import type { RemoteMirror } from '../remote/host/remote';
 
@@ -89,9 +90,17 @@ export interface CallOptions {
 }
 
 interface Pending {
+  method: string;
   resolve(result: unknown): void;
   reject(err: Error): void;
   timer?: ReturnType<typeof setTimeout>;
+  /** An answer line for this id came without `result` and without `error`. */
+  malformed?: boolean;
+}
+
+/** The failure of a call whose only answer so far was malformed, when its end comes first. */
+function protocolError(method: string): EngineError {
+  return new EngineError(`${method}: ajanın yanıtı geçersiz (ne result ne error)`, 'PROTOCOL_ERROR');
 }
 
 export function initializeParams(version: string): Record<string, unknown> {
@@ -172,8 +181,7 @@ export class Engine {
 
   /** From the newest start's lines only: an earlier process's crash is not this one's reason. */
   lastError(): string {
-    const lines = this.log.slice(this.mark).split(/\r?\n/).map((l) => l.trim()).filter((l) => l !== '');
-    return lines.slice(-2).join(' · ').slice(0, LAST_ERROR_MAX);
+    return reasonOf(this.log.slice(this.mark)).slice(0, LAST_ERROR_MAX);
   }
 
   receive(line: string): void {
@@ -196,9 +204,16 @@ export class Engine {
     if (typeof m.id !== 'number' && typeof m.id !== 'string') return;
     const entry = this.pending.get(m.id);
     if (!entry) return;
+    const failed = m.error !== undefined && m.error !== null;
+    if (!failed && !('result' in m)) {
+      // Not an answer (`{"id":N}`, `"error": null`): the real one may still come.
+      if (!entry.malformed) console.warn(`[engine] ${this.agentId}: protocol error: the answer to ${entry.method} (id ${String(m.id)}) has neither result nor error`);
+      entry.malformed = true;
+      return;
+    }
     this.pending.delete(m.id);
     if (entry.timer) clearTimeout(entry.timer);
-    if (m.error !== undefined && m.error !== null) entry.reject(answerError(m.error));
+    if (failed) entry.reject(answerError(m.error));
     else entry.resolve(m.result);
   }
 
@@ -216,12 +231,12 @@ export class Engine {
     if (!this.child) return Promise.reject(new EngineError('Ajan çalışmıyor'));
     const id = this.seq++;
     return new Promise<T>((resolve, reject) => {
-      const entry: Pending = { resolve: resolve as (r: unknown) => void, reject };
+      const entry: Pending = { method, resolve: resolve as (r: unknown) => void, reject };
       const timeout = options.timeout ?? 0;
       if (timeout > 0) {
         entry.timer = setTimeout(() => {
           this.pending.delete(id);
-          reject(new EngineError(`${method}: zaman aşımı`, 'TIMEOUT'));
+          reject(entry.malformed ? protocolError(method) : new EngineError(`${method}: zaman aşımı`, 'TIMEOUT'));
         }, timeout);
       }
       this.pending.set(id, entry);
@@ -253,11 +268,7 @@ export class Engine {
     } catch {
       // a broken pipe is expected from a dying process
     }
-    try {
-      child.kill();
-    } catch {
-      // already gone
-    }
+    endAgent(child);
   }
 
   private async run(isCurrent: () => boolean): Promise<InitializeResult> {
@@ -313,6 +324,8 @@ export class Engine {
       env: spec.env,
       stdio: ['pipe', 'pipe', 'pipe'],
       windowsHide: true,
+      // Its own process group, so that a stop ends what it started too.
+      detached: ownGroup(),
     });
     this.child = child;
     this.appendLog(`\n--- ${spec.command} (pid ${child.pid ?? '-'}) ---\n`);
@@ -378,11 +391,7 @@ export class Engine {
           parts.length = 0;
           partLen = 0;
           this.appendLog('\nAjan çıktısında satır çok uzun (16 MiB üstü); ajan durduruldu', child);
-          try {
-            child.kill();
-          } catch {
-            // already gone
-          }
+          endAgent(child);
         }
       }
     };
@@ -416,7 +425,7 @@ export class Engine {
     this.pending.clear();
     for (const entry of waiting) {
       if (entry.timer) clearTimeout(entry.timer);
-      entry.reject(err);
+      entry.reject(entry.malformed ? protocolError(entry.method) : err);
     }
   }
 
