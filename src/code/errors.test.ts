@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 // How an agent failure is sorted into its message, and the sign-in command line typed into a shell.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { authLine, showError } from './errors';
-import { routines, S, type SessionRecord } from './state';
+import { authLine, banner, dismissBanner, showError } from './errors';
+import { routines, S, stored, type SessionRecord } from './state';
+import { report } from './stubs';
 
 const notes: Array<{ text: string; err?: boolean; actions: string[] }> = [];
 
@@ -65,5 +66,26 @@ describe('authLine', () => {
   ])('refuses %s', (_name, command, args) => {
     expect(authLine(command, args as string[], 'linux')).toBeNull();
     expect(authLine(command, args as string[], 'win32')).toBeNull();
+  });
+});
+
+describe('report', () => {
+  const BANNER = `<div data-engine-banner hidden><span data-engine-text></span><button data-engine-restart></button><button data-engine-close></button></div>`;
+
+  it("shows a plain banner: a keyed banner's key and action before it do not stay", () => {
+    document.body.innerHTML = BANNER;
+    localStorage.clear();
+    routines.banner = banner;
+    const warned = vi.fn();
+    banner('This is your own branch', [{ label: 'Switch', run: warned }], { key: 'git:/work/p' });
+    report('The file could not be read');
+    const strip = document.querySelector<HTMLElement>('[data-engine-banner]')!;
+    const button = document.querySelector<HTMLButtonElement>('[data-engine-restart]')!;
+    expect([strip.hidden, document.querySelector('[data-engine-text]')!.textContent]).toEqual([false, 'The file could not be read']);
+    expect([button.hidden, button.onclick]).toEqual([true, null]);
+    // Closing the error does not record the warning as dismissed for good.
+    dismissBanner();
+    expect(stored.dismissed()).toEqual([]);
+    expect(warned).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,7 @@
 // Least forms of the page's neighbours that the start-up calls: the engine report and closing a dialog.
 // Each is as small as the start-up needs and is replaced by its own module.
 import type { AgentSpec, EngineStateEvent, PermissionRequestEvent, RemoteState, SessionUpdateEvent, ShellState } from '../common/types';
-import { $, type BannerAction } from './state';
+import { $, routines, type BannerAction } from './state';
 
 export type { BannerAction };
 
@@ -38,12 +38,9 @@ export function bridge(): CodeBridge | undefined {
 
 // ---- customize, changes, terminal ----
 
+/** A plain banner: no key and no action, so nothing of the banner before it stays. */
 export function report(text: string): void {
-  const banner = $('[data-engine-banner]');
-  const line = $('[data-engine-text]');
-  if (!banner || !line) return;
-  line.textContent = text;
-  banner.removeAttribute('hidden');
+  routines.banner(text);
 }
 
 // ---- dialogs ----
