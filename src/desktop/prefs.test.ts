@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -46,6 +46,29 @@ describe('desktop preferences', () => {
     const p = createPrefsStore(join(file, 'not-a-dir', 'x.json'));
     expect(() => p.save({ theme: 'dark' })).not.toThrow();
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ autoUpdate: false });
+  });
+
+  it('logs a failing write once while it keeps failing, and again after a write went through', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      // A folder in the file's place: every rename over it fails the same way.
+      mkdirSync(join(file, 'held'), { recursive: true });
+      const p = createPrefsStore(file);
+      p.save({ theme: 'dark' });
+      p.save({ theme: 'light' });
+      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringMatching(/^\[prefs\] desktop-prefs\.json not written: \S/)]);
+      rmSync(file, { recursive: true });
+      p.save({ theme: 'dark' });
+      expect(p.load()).toEqual({ theme: 'dark' });
+      rmSync(file);
+      mkdirSync(join(file, 'held'), { recursive: true });
+      p.save({ theme: 'light' });
+      expect(warn).toHaveBeenCalledTimes(2);
+      // No temporary file is left by the failures.
+      expect(readdirSync(dir)).toEqual(['desktop-prefs.json']);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('writes a burst of moves once, after the burst, without losing other keys', () => {

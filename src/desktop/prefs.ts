@@ -3,7 +3,8 @@
 // file behind (which would read as empty and lose keys such as autoUpdate:false).
 import { app } from 'electron';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
+import { failureLog } from '../main-process/log-once';
 
 export type Prefs = Record<string, unknown>;
 
@@ -32,6 +33,7 @@ let tmpSeq = 0;
 export function createPrefsStore(file: string, debounceMs = BOUNDS_DEBOUNCE_MS): PrefsStore {
   let pending: Prefs | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  const failures = failureLog(`[prefs] ${basename(file)} not written:`);
 
   function load(): Prefs {
     try {
@@ -50,7 +52,9 @@ export function createPrefsStore(file: string, debounceMs = BOUNDS_DEBOUNCE_MS):
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(tmp, JSON.stringify(next, null, 1));
       renameSync(tmp, file);
-    } catch {
+      failures.ok();
+    } catch (err) {
+      failures.failed(err);
       try {
         rmSync(tmp, { force: true });
       } catch {

@@ -2,12 +2,13 @@
 // layout, the title menus, the chat/Code mode, the shell state both surfaces share with its
 // code-prefs.json, and the shell operations of the title strip and the Code page.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { designSettings } from '../workbench/host/design-window';
 import { app, BrowserWindow, Menu, shell, WebContentsView, type WebContents } from 'electron';
 import { CH } from '../common/channels';
 import type { AppAuth, CodeHostOptions, Mode, ProfileInfo, ShellState, Theme, TitleMenuItem, UpdateState } from '../common/types';
 import { fromTopFrame, handle, on, type IpcEvent, type SenderCheck } from '../main-process/ipc';
+import { failureLog } from '../main-process/log-once';
 import { codePush, type CodePages } from './bridge';
 import { fetchImageData } from './fetch-image';
 import { writeCodePrefs, type CodePrefs } from './prefs';
@@ -127,10 +128,12 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
   let frame: Frame | null = null;
   const children = new Set<WebContents>();
 
+  // Ignored for the caller; told once in the log.
+  const prefsFailures = failureLog(`[prefs] ${basename(prefsFile)} not written:`);
   const savePrefs = () => {
     prefs.mode = s.mode;
     prefs.collapsed = s.collapsed;
-    writeCodePrefs(prefsFile, prefs);
+    if (writeCodePrefs(prefsFile, prefs, (err) => prefsFailures.failed(err))) prefsFailures.ok();
   };
 
   // Pushes: every Code page, but title commands and the update sheet go to the main view only.

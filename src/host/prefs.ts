@@ -24,15 +24,16 @@ export function readCodePrefs(file: string): CodePrefs {
   }
 }
 
-/** Writes the object as compact JSON, atomically; answers whether it was written. */
-export function writeCodePrefs(file: string, prefs: CodePrefs): boolean {
+/** Writes the object as compact JSON, atomically; answers whether it was written, a failure to `onFail`. */
+export function writeCodePrefs(file: string, prefs: CodePrefs, onFail?: (err: unknown) => void): boolean {
   const tmp = join(dirname(file), `.${PREFS_FILE}.${randomBytes(4).toString('hex')}.tmp`);
   try {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(tmp, JSON.stringify(prefs), { mode: 0o600 });
     renameSync(tmp, file);
     return true;
-  } catch {
+  } catch (err) {
+    onFail?.(err);
     try {
       unlinkSync(tmp);
     } catch {

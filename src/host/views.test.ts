@@ -114,6 +114,26 @@ describe('mode', () => {
     expect(prefs().mode).toBe('chat');
   });
 
+  it('goes on switching when its preferences cannot be written, and logs that once', async () => {
+    const file = join(dir, 'user-data', 'code-prefs.json');
+    const kept = readFileSync(file);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      // A folder in the file's place: every write fails the same way, as on a full disk.
+      rmSync(file);
+      mkdirSync(join(file, 'held'), { recursive: true });
+      host.setMode('code');
+      host.setMode('chat');
+      expect(host.mode).toBe('chat');
+      const lines = warn.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[prefs]'));
+      expect(lines).toEqual([expect.stringMatching(/^\[prefs\] code-prefs\.json not written: \S/)]);
+    } finally {
+      warn.mockRestore();
+      rmSync(file, { recursive: true, force: true });
+      writeFileSync(file, kept);
+    }
+  });
+
   it('pops a title menu from the workbench rows, runs the chosen row, and closes it on Ctrl+1', async () => {
     await bar.evaluate(() => (window as any).shellBridge.openCodeMenu(1, 30));
     await new Promise((r) => setTimeout(r, 100));
