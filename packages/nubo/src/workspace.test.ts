@@ -1,10 +1,14 @@
 // The workspace methods of the stand-in through the engine host's Nubo launch: each method gives
 // the fields its callers read, the state lives on disk across a restart, and faults.json makes a
-// method fail in the bridge's bracketed form or answer late.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// method fail in the bridge's bracketed form or answer late. Design import unpacks hostile exports
+// only inside the designs folder, within bounds, whole or not at all.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { constants as zlib, deflateRawSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { zip, type ZipFile } from '../../../standins/design-site/zip';
 import { bridgeError } from '../../../src/host/bridge';
 import { createEngineHost, type EngineHost } from '../../../src/host/engine';
 import { recordingRemote } from '../../../test/support/remote-recorder';
@@ -36,10 +40,13 @@ function start(home: string) {
   });
   const nubo = host.engine('nubo');
   const ready = nubo.start();
-  return async (method: string, params: Record<string, unknown> = {}) => {
-    await ready;
-    return nubo.call(method, params);
-  };
+  return Object.assign(
+    async (method: string, params: Record<string, unknown> = {}) => {
+      await ready;
+      return nubo.call(method, params);
+    },
+    { pid: () => nubo.pid },
+  );
 }
 
 /** The failure as a Code page reads it: "[CODE] message". */
@@ -154,4 +161,86 @@ describe('workspace methods', () => {
     await call('_nubo/agents', { cwd });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
   });
+});
+
+describe('design import', () => {
+  const MiB = 1 << 20;
+  // A gibibyte of zeros in about a megabyte: 1,024 copies of one fully flushed mebibyte, then a last block.
+  const mebibyte = deflateRawSync(Buffer.alloc(MiB), { finishFlush: zlib.Z_FULL_FLUSH });
+  const zeros = Buffer.concat([...Array<Buffer>(1024).fill(mebibyte), deflateRawSync(Buffer.alloc(0))]);
+  const files = (d: string) => (existsSync(d) ? (readdirSync(d, { recursive: true }) as string[]).sort() : []);
+  /** Every path under the agent's home but the designs folder, with the text of its files. */
+  const homeState = (home: string) =>
+    files(home)
+      .filter((f) => !f.startsWith('designs'))
+      .map((f) => [f, statSync(join(home, f)).isFile() ? readFileSync(join(home, f), 'utf8') : '']);
+
+  it('unpacks hostile exports only inside the designs folder, within bounds, whole or not at all', async () => {
+    const { home } = project();
+    const call = start(home);
+    const designs = join(home, 'designs');
+    const outside = join(root, `outside${n}`);
+    const sources = join(root, `sources${n}`);
+    mkdirSync(outside);
+    mkdirSync(sources);
+    writeFileSync(join(outside, 'keep.txt'), 'x');
+    // The agent's own state file, which an entry of the same name must never replace.
+    await call('_nubo/memory/set', { on: true });
+
+    const good = (...names: string[]): ZipFile[] => names.map((name) => ({ name, data: `data of ${name}` }));
+    const many = Array.from({ length: 70_000 }, (_, i) => ({ name: `p/${i}.txt`, data: '', deflate: false }));
+    const fifo = process.platform !== 'win32';
+    // [file name, entries (or a source that is no archive), the answer: a folder name or an error]
+    type Row = [string, ZipFile[] | 'fifo' | 'device' | 'link-in-target', RegExp];
+    const rows: Row[] = [
+      ['...zip', good('workspace.json', 'sessions/marker'), /^design-\d+$/],
+      ['..zip', good('marker'), /^design-\d+$/],
+      ['.. .zip', good('marker'), /^design-\d+$/],
+      ['bomb.zip', [{ name: 'zeros.bin', data: '', packed: zeros, size: 1024 * MiB }], /^\[BAD_PACKAGE\] .*larger than 256 MiB: zeros\.bin$/],
+      ['liar.zip', [...good('a.txt'), { name: 'zeros.bin', data: '', packed: zeros, size: 1000 }], /^\[BAD_PACKAGE\] .*larger than it says: zeros\.bin$/],
+      ['liar-streamed.zip', [{ name: 'zeros.bin', data: '', packed: zeros, size: 2 * MiB }], /^\[BAD_PACKAGE\] .*larger than it says: zeros\.bin$/],
+      ['many.zip', many, /^\[BAD_PACKAGE\] .*holds more than its 4464 entries$/],
+      ['pre.zip', 'link-in-target', /^pre$/],
+      ['half.zip', [...good('a.txt', 'f'), { name: 'f/g', data: 'x' }], /^\[BAD_PACKAGE\] /],
+      ['nul.zip', good('a.txt', 'b\0c'), /^\[BAD_PACKAGE\] .*NUL/],
+      ['long.zip', good('a.txt', `${'n'.repeat(300)}.txt`), /^\[BAD_PACKAGE\] .*ENAMETOOLONG/],
+      ...(fifo ? [['x.zip', 'fifo', /^\[BAD_PACKAGE\] .*not a regular file$/] as Row] : []),
+      ...(existsSync('/dev/zero') ? [['zero', 'device', /^\[BAD_PACKAGE\] .*not a regular file$/] as Row] : []),
+    ];
+    for (const [name, what, want] of rows) {
+      let source = join(sources, name);
+      if (what === 'fifo') execFileSync('mkfifo', [source]);
+      else if (what === 'device') source = '/dev/zero';
+      else if (what === 'link-in-target') {
+        // An earlier import of the same name holds a link out of the designs folder.
+        mkdirSync(join(designs, 'pre'), { recursive: true });
+        symlinkSync(outside, join(designs, 'pre', 'sub'));
+        writeFileSync(source, zip(good('sub/evil.txt')));
+      } else writeFileSync(source, zip(what));
+      const homeBefore = homeState(home);
+      const designsBefore = files(designs);
+      const t0 = Date.now();
+      const answer = await call('_nubo/design/import', { source }).then((r) => r.dir as string, (e) => bridgeError(e).message);
+      const row = { name, answer: answer.startsWith(designs) ? answer.slice(designs.length + 1) : answer };
+      expect(row).toEqual({ name, answer: expect.stringMatching(want) });
+      expect(Date.now() - t0, name).toBeLessThan(10_000);
+      expect(homeState(home), name).toEqual(homeBefore);
+      expect(files(outside), name).toEqual(['keep.txt']);
+      if (answer.startsWith('[')) expect(files(designs), name).toEqual(designsBefore);
+      else {
+        expect(dirname(answer)).toBe(designs);
+        const want = what === 'link-in-target' ? ['sub', 'sub/evil.txt'] : (what as ZipFile[]).flatMap((f) => (f.name.includes('/') ? [dirname(f.name), f.name] : [f.name]));
+        expect(files(answer).map((f) => f.split('\\').join('/')), name).toEqual([...new Set(want)].sort());
+      }
+    }
+    // Nothing is left of the staging folders, and a plain page is copied as it is.
+    expect(readdirSync(designs).filter((f) => f.startsWith('.'))).toEqual([]);
+    writeFileSync(join(sources, 'page.html'), '<h1>x</h1>');
+    const page = (await call('_nubo/design/import', { source: join(sources, 'page.html') })).dir;
+    expect(readFileSync(join(page, 'page.html'), 'utf8')).toBe('<h1>x</h1>');
+    // The bomb was never held in memory: the agent's peak stays far below a gibibyte.
+    const status = process.platform === 'linux' ? readFileSync(`/proc/${call.pid()}/status`, 'utf8') : '';
+    const peak = Number(/VmHWM:\s*(\d+) kB/.exec(status)?.[1] ?? 0) * 1024;
+    expect(peak).toBeLessThan(400 * MiB);
+  }, 120_000);
 });

@@ -2,13 +2,13 @@
 // connector sign-ins and design import. What the user changed is kept in NUBO_HOME/workspace.json;
 // installed plugins are real folders under NUBO_HOME/plugins; project skills and subagents are
 // read from the project's own `.nubo` folder. Nothing here runs pip, git or the network.
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { basename, join, relative, resolve } from 'node:path';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
 import { BUILTIN_AGENTS, BUILTIN_SKILLS, CATALOG, MARKETS, PACKS, repoOf, SCANS, type MarketPlugin } from './catalog';
+import { importDesign } from './design-import';
 import { testMcpServer } from './mcp-test';
 import { RpcError } from './rpc';
 import { readJson, statePath, writeJson, writeTextAtomic } from './store';
-import { isZip, unzip } from './unzip';
 
 interface InstalledPlugin {
   name: string;
@@ -412,22 +412,14 @@ export function workspaceMethods(): Record<string, (p: any) => unknown> {
       return { signedIn: p.logout !== true };
     },
     '_nubo/mcp/test': (p) => testMcpServer(p.server),
-    '_nubo/design/import': (p) => {
+    '_nubo/design/import': async (p) => {
       const source = resolve(text(p.source, 'Kaynak'));
       if (!existsSync(source)) throw new RpcError(-32002, `Dosya yok: ${source}`, { code: 'ENOENT' });
-      const dir = statePath('designs', basename(source).replace(/\.[^.]+$/, '') || 'design');
-      if (!isZip(readFileSync(source))) {
-        mkdirSync(dir, { recursive: true });
-        copyFileSync(source, resolve(dir, basename(source)));
-        return { dir };
-      }
       try {
-        mkdirSync(dir, { recursive: true });
-        unzip(source, dir);
+        return { dir: await importDesign(source, statePath('designs')) };
       } catch (err) {
         throw new RpcError(-32002, `Paket açılamadı: ${(err as Error).message}`, { code: 'BAD_PACKAGE' });
       }
-      return { dir };
     },
   };
 }
