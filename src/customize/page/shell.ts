@@ -177,6 +177,13 @@ export function paintCustom(): void {
   if (hero) paintHero(hero, custHero());
   const lead = $('[data-cust-lead]');
   if (lead) lead.textContent = custLead();
+  $('[data-cust-sizer]')?.replaceChildren(
+    ...TAB_IDS.map((id) => {
+      const head = el('div', { class: 'hero-head' });
+      paintHero(head, T(...HERO[id]));
+      return el('div', null, head, el('p', { class: 'page-lead' }, T(...LEAD[id])));
+    }),
+  );
   if (CU.tab === 'skills') {
     const filter = $<HTMLInputElement>('[data-skills-filter]');
     if (filter) filter.value = $<HTMLInputElement>('[data-cust-q]')?.value || '';
