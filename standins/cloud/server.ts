@@ -53,6 +53,16 @@ export interface Cloud {
   refuseStreams(status: number | null): void;
   /** Ends every open stream, after sending the event when one is named. */
   endStreams(event?: 'auth_revoked' | 'cancel'): void;
+  /**
+   * While set, every stream opening answers 200 with this raw body instead of the database's
+   * events, and ends after it unless `end` is false (null: streams as usual).
+   */
+  scriptStreams(script: { body: string; end?: boolean } | null): void;
+  /**
+   * While set, asked before each database request other than a stream opening: a status it
+   * returns is answered instead, with nothing done (null: the request goes on).
+   */
+  faults(fault: ((req: { method: string; path: string }) => number | null) | null): void;
   /** Open streams at the moment. */
   streams(): number;
   close(): Promise<void>;
@@ -108,6 +118,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
   const requests: CloudRequest[] = [];
   const open = new Set<Stream>();
   let refuse: number | null = null;
+  let script: { body: string; end?: boolean } | null = null;
+  let fault: ((req: { method: string; path: string }) => number | null) | null = null;
 
   function read(segments: string[]): unknown {
     let v: unknown = root;
@@ -228,9 +240,17 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
       return (json(res, 401, { error: 'Permission denied' }), 401);
     }
     const method = req.method ?? 'GET';
-    if (method === 'GET' && /text\/event-stream/.test(req.headers.accept ?? '')) {
+    const stream = method === 'GET' && /text\/event-stream/.test(req.headers.accept ?? '');
+    const failed = stream ? null : fault?.({ method, path: segments.join('/') });
+    if (typeof failed === 'number') return (json(res, failed, { error: 'fault' }), failed);
+    if (stream) {
       if (refuse !== null) return (json(res, refuse, { error: 'refused' }), refuse);
       res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' });
+      if (script) {
+        if (script.end === false) res.write(script.body);
+        else res.end(script.body);
+        return 200;
+      }
       const s: Stream = { uid: segments[1], token: auth, segments, res };
       open.add(s);
       req.once('close', () => open.delete(s));
@@ -331,6 +351,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
         if (event) send(s, event, null);
         end(s);
       }
+    },
+    scriptStreams(next) {
+      script = next;
+    },
+    faults(next) {
+      fault = next;
     },
     streams: () => open.size,
     close() {
