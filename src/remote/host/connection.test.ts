@@ -1,7 +1,8 @@
 // Id tokens on an injected clock, one database request, and the event-stream reader.
 import { describe, expect, it } from 'vitest';
 import type { AppAuth } from '../../common/types';
-import { cloudSettings, createConnection, DEFAULT_CLOUD, readEvents, SIGNED_OUT } from './connection';
+import { RECORD_TOO_LARGE } from '../../common/remote-errors';
+import { cloudSettings, createConnection, DEFAULT_CLOUD, EVENT_MAX_BYTES, readEvents, SIGNED_OUT } from './connection';
 
 const NOW = 1_700_000_000_000;
 const settings = { dbUrl: 'https://db.test', tokenUrl: 'https://token.test/v1/token', apiKey: 'web-key', pairSite: 'https://site.test' };
@@ -128,21 +129,61 @@ describe('db', () => {
 });
 
 describe('readEvents', () => {
-  it('cuts blocks at blank lines across chunks and takes their event and data lines', async () => {
-    const parts = ['event: put\ndata: {"path":"/","da', 'ta":null}\n\nevent: keep-alive\ndata: null\n\n', 'event: patch\r\ndata: {"a":1}\r\n\r\nevent: tail'];
-    const body = new ReadableStream<Uint8Array>({
+  const bodyOf = (parts: Array<string | Uint8Array>) =>
+    new ReadableStream<Uint8Array>({
       start(c) {
-        for (const p of parts) c.enqueue(new TextEncoder().encode(p));
+        for (const p of parts) c.enqueue(typeof p === 'string' ? new TextEncoder().encode(p) : p);
         c.close();
       },
     });
+  const read = async (parts: Array<string | Uint8Array>, max?: number) => {
     const got: Array<[string, string | null]> = [];
-    await readEvents(body, (name, data) => void got.push([name, data]));
-    expect(got).toEqual([
+    await readEvents(bodyOf(parts), (name, data) => void got.push([name, data]), max);
+    return got;
+  };
+
+  it('cuts blocks at blank lines across chunks and takes their event and data lines', async () => {
+    const parts = ['event: put\ndata: {"path":"/","da', 'ta":null}\n\nevent: keep-alive\ndata: null\n\n', 'event: patch\r\ndata: {"a":1}\r\n\r\nevent: tail'];
+    expect(await read(parts)).toEqual([
       ['put', '{"path":"/","data":null}'],
       ['keep-alive', 'null'],
       ['patch', '{"a":1}'],
     ]);
+  });
+
+  it('finds a blank line split between chunks, also between CR and LF, and a character split in two', async () => {
+    const ü = new TextEncoder().encode('ü');
+    const parts = ['event: put\ndata: "', ü.subarray(0, 1), ü.subarray(1), '"\n', '\nevent: patch\r\ndata: 2\r', '\n\r', '\n'];
+    expect(await read(parts)).toEqual([
+      ['put', '"ü"'],
+      ['patch', '2'],
+    ]);
+  });
+
+  it.each([
+    ['an unfinished record past the cap', ['event: put\ndata: ', 'x'.repeat(40), 'x'.repeat(40)]],
+    ['a whole record past the cap in one chunk', [`event: put\ndata: ${'x'.repeat(80)}\n\n`]],
+  ])('ends with its error at %s, after the records before it', async (_l, parts) => {
+    const got: string[] = [];
+    const body = bodyOf(['event: keep-alive\ndata: null\n\n', ...parts]);
+    await expect(readEvents(body, (name) => void got.push(name), 64)).rejects.toThrow(RECORD_TOO_LARGE);
+    expect(got).toEqual(['keep-alive']);
+  });
+
+  it('takes a record of exactly the cap', async () => {
+    const record = `event: put\ndata: ${'x'.repeat(64 - 'event: put\ndata: '.length - 1)}\n`;
+    expect(record).toHaveLength(64);
+    expect(await read([record, '\n'], 64)).toHaveLength(1);
+  });
+
+  it('caps records at 8 MiB and reads a 7 MiB one in small chunks without searching it again for each', async () => {
+    expect(EVENT_MAX_BYTES).toBe(8 * 1024 * 1024);
+    const chunk = new TextEncoder().encode('x'.repeat(1024));
+    const parts: Array<string | Uint8Array> = ['event: put\ndata: "', ...Array<Uint8Array>(7 * 1024).fill(chunk), '"\n\n'];
+    const started = Date.now();
+    const got = await read(parts);
+    expect(Date.now() - started).toBeLessThan(1500);
+    expect(got[0][1]).toHaveLength(7 * 1024 * 1024 + 2);
   });
 });
 

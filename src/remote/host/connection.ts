@@ -1,5 +1,6 @@
 // The cloud side of the remote control: where the database and the token service are, id tokens for
 // the app's account, one database request, and the reader of the database's event stream.
+import { RECORD_TOO_LARGE } from '../../common/remote-errors';
 import type { AppAuth } from '../../common/types';
 import { FILES_TIMEOUT_MS, REQUEST_TIMEOUT_MS, TOKEN_LIFETIME_S, TOKEN_MARGIN_MS, TOKEN_TIMEOUT_MS, validKey } from './records';
 
@@ -88,7 +89,8 @@ export interface Connection {
   held(): Token | null;
   uid(): string;
   db(method: string, path: string, body?: unknown, query?: string): Promise<unknown>;
-  put(path: string, value: unknown): Promise<void>;
+  /** Writes, tried once more after a failure; the database's answer, or undefined when both failed. */
+  put(path: string, value: unknown): Promise<unknown>;
   patch(path: string, value: unknown): Promise<void>;
   del(path: string): Promise<void>;
   /** Opens the event stream on a path; the answer's body is read with `readEvents`. */
@@ -210,14 +212,14 @@ export function createConnection(opts: ConnectionOptions): Connection {
     }
   }
 
-  async function twice(method: string, path: string, value: unknown): Promise<void> {
+  async function twice(method: string, path: string, value: unknown): Promise<unknown> {
     try {
-      await db(method, path, value);
+      return await db(method, path, value);
     } catch {
       try {
-        await db(method, path, value);
+        return await db(method, path, value);
       } catch {
-        /* dropped: background writes never queue */
+        return undefined; // dropped: background writes never queue
       }
     }
   }
@@ -232,7 +234,7 @@ export function createConnection(opts: ConnectionOptions): Connection {
     uid,
     db,
     put: (path, value) => twice('PUT', path, value),
-    patch: (path, value) => twice('PATCH', path, value),
+    patch: async (path, value) => void (await twice('PATCH', path, value)),
     async del(path) {
       try {
         await db('DELETE', path);
@@ -259,28 +261,64 @@ export function createConnection(opts: ConnectionOptions): Connection {
   };
 }
 
+/** The largest event-stream record taken whole; a longer one ends the stream, as directory answers are capped. */
+export const EVENT_MAX_BYTES = 8 * 1024 * 1024;
+
+const LF = 10;
+const CR = 13;
+
+/** The event and data lines of one record's bytes (line feeds and carriage returns, in any mix). */
+function eventOf(parts: Uint8Array[], onEvent: (name: string, data: string | null) => void): void {
+  const bytes = parts.length === 1 ? parts[0] : Buffer.concat(parts);
+  // A record ends at a line feed, so no character is ever cut in two.
+  const lines = new TextDecoder().decode(bytes).split('\n').map((l) => (l.endsWith('\r') ? l.slice(0, -1) : l));
+  const ev = lines.find((l) => l.startsWith('event: '));
+  const data = lines.find((l) => l.startsWith('data: '));
+  if (ev) onEvent(ev.slice(7).trim(), data === undefined ? null : data.slice(6));
+}
+
 /**
- * Reads server-sent events until the body ends: each block before a blank line gives its first
- * "event: " and "data: " lines. A handler that throws ends the reading with its failure.
+ * Reads server-sent events until the body ends: each record before a blank line gives its first
+ * "event: " and "data: " lines. Only the new bytes of each chunk are searched, and an unfinished
+ * record past `max` bytes ends the reading with RECORD_TOO_LARGE. A handler that throws ends the
+ * reading with its failure.
  */
-export async function readEvents(body: ReadableStream<Uint8Array>, onEvent: (name: string, data: string | null) => void): Promise<void> {
+export async function readEvents(
+  body: ReadableStream<Uint8Array>,
+  onEvent: (name: string, data: string | null) => void,
+  max = EVENT_MAX_BYTES,
+): Promise<void> {
   const reader = body.getReader();
-  const decoder = new TextDecoder();
-  let buf = '';
+  // The unfinished record: its pieces and their size; whether its last byte, carriage returns aside, ends a line.
+  let parts: Uint8Array[] = [];
+  let size = 0;
+  let atLineEnd = false;
+  const tooLarge = () => new RemoteError(RECORD_TOO_LARGE);
   try {
     for (;;) {
       const { done, value } = await reader.read();
       if (done) return;
-      buf += decoder.decode(value, { stream: true }).replace(/\r\n/g, '\n');
-      let cut: number;
-      while ((cut = buf.indexOf('\n\n')) >= 0) {
-        const block = buf.slice(0, cut);
-        buf = buf.slice(cut + 2);
-        const lines = block.split('\n');
-        const ev = lines.find((l) => l.startsWith('event: '));
-        const data = lines.find((l) => l.startsWith('data: '));
-        if (ev) onEvent(ev.slice(7).trim(), data === undefined ? null : data.slice(6));
+      let from = 0;
+      for (let lf = value.indexOf(LF); lf >= 0; lf = value.indexOf(LF, lf + 1)) {
+        let back = lf - 1;
+        while (back >= from && value[back] === CR) back--;
+        const blank = back >= from ? value[back] === LF : atLineEnd;
+        if (!blank) continue;
+        if (size + (lf - from) > max) throw tooLarge();
+        parts.push(value.subarray(from, lf));
+        eventOf(parts, onEvent);
+        parts = [];
+        size = 0;
+        atLineEnd = false;
+        from = lf + 1;
       }
+      if (from >= value.length) continue;
+      let back = value.length - 1;
+      while (back >= from && value[back] === CR) back--;
+      if (back >= from) atLineEnd = value[back] === LF;
+      parts.push(value.subarray(from));
+      size += value.length - from;
+      if (size > max) throw tooLarge();
     }
   } finally {
     reader.releaseLock();

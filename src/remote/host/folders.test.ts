@@ -103,3 +103,17 @@ describe('openFolder', () => {
     if (!asRoot) expect(await openFolder(locked, 'new', local)).toBeNull();
   });
 });
+
+describe('a folder from the phone that is not an absolute path', () => {
+  it.each([
+    ['linux', 'sub'],
+    ['linux', './sub'],
+    ['win32', 'sub'],
+    ['win32', 'C:sub'],
+  ])('on %s, %j is browsed as a missing folder and never opened', async (platform, path) => {
+    // Every folder "exists": only the form of the path may turn it away.
+    const env = folderEnv({ home: () => root, platform, isDir: () => true });
+    expect(await browse('r', path, env, [])).toEqual({ req: 'r', path: '', parent: '', sep: platform === 'win32' ? '\\' : '/', dirs: [], places: [], error: 'ENOENT' });
+    expect(await openFolder(path, '', env)).toBeNull();
+  });
+});

@@ -59,6 +59,9 @@ export function folderEnv(given: Partial<FolderEnv> = {}): FolderEnv {
 }
 
 const pathsOf = (env: FolderEnv) => (env.platform === 'win32' ? win32 : posix);
+
+/** Whether a folder from the phone is an absolute path: a relative one would count from the app's own working folder. */
+export const absoluteFolder = (folder: string, env: FolderEnv): boolean => !!folder && pathsOf(env).isAbsolute(folder);
 const named = (path: string): Place => ({ name: lastPart(path) || path, path });
 const collator = new Intl.Collator(undefined, { sensitivity: 'base' });
 
@@ -83,6 +86,11 @@ export async function browse(req: string, folder: string, env: FolderEnv, recent
         out.places.push({ name: '/', path: '/' });
       }
       out.recent = recent.slice(0, RECENT_PLACES).map(named);
+      return out;
+    }
+    // Answered as a missing folder is.
+    if (!absoluteFolder(folder, env)) {
+      out.error = 'ENOENT';
       return out;
     }
     out.path = P.resolve(folder);
@@ -115,6 +123,7 @@ export function cleanFolderName(name: string): string {
 
 /** The folder to open for an "open" command, made when a new name is given; none when there is nothing to open. */
 export async function openFolder(folder: string, name: string, env: FolderEnv): Promise<string | null> {
+  if (!absoluteFolder(folder, env)) return null;
   const P = pathsOf(env);
   let target = P.resolve(folder);
   if (name) {
