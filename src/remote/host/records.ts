@@ -74,6 +74,11 @@ export const REQUEST_TIMEOUT_MS = 20_000;
 export const HEARTBEAT_MS = 45_000;
 export const BACKOFF_START_MS = 1_000;
 export const BACKOFF_MAX_MS = 30_000;
+/** A stream that stayed open this long and brought a record counts as a good connection. */
+export const STREAM_LIVED_MS = 1_000;
+/** A handled command's record that could not be deleted is tried again after 1, 2, 4, 8 and 16 s. */
+export const DELETE_RETRY_MS = 1_000;
+export const DELETE_TRIES = 6;
 export const STREAM_ERROR_MAX = 120;
 export const COMMAND_TTL = 5 * 60_000;
 export const SEEN_MAX = 500;

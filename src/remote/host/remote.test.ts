@@ -1,15 +1,17 @@
 // The remote bridge against the cloud stand-in, with the scripted phone sealing its commands.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { safeStorage } from 'electron';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clockError, RECORD_TOO_LARGE } from '../../common/remote-errors';
 import type { AppAuth, RemoteCommand, RemoteState } from '../../common/types';
 import { NO_SECRET_STORE, type SecretStore } from '../../main-process/secret-store';
 import { startCloud, type Cloud } from '../../../standins/cloud/server';
 import { Phone } from '../../../standins/cloud/phone';
 import { SIGNED_OUT } from './connection';
+import { HANDLED_FILE } from './handled';
 import { REMOTE_FILE } from './pairing';
 import { RemoteBridge } from './remote';
 import { seal } from './sealing';
@@ -30,6 +32,8 @@ beforeAll(async () => {
 });
 afterEach(async () => {
   delete process.env.ORVANE_SECRET_STORE;
+  cloud.faults(null);
+  cloud.scriptStreams(null);
   for (const b of bridges.splice(0)) await b.shutdown();
 });
 afterAll(async () => {
@@ -49,9 +53,9 @@ async function until<T>(fn: () => T | Promise<T>, what: string, ms = 5000): Prom
   }
 }
 
-function make(opts: { auth?: AppAuth | null; cfg?: unknown; fetch?: typeof fetch; now?: () => number } = {}) {
-  const dir = join(root, `ud${++n}`);
-  mkdirSync(dir);
+function make(opts: { auth?: AppAuth | null; cfg?: unknown; fetch?: typeof fetch; now?: () => number; dir?: string } = {}) {
+  const dir = opts.dir ?? join(root, `ud${++n}`);
+  mkdirSync(dir, { recursive: true });
   if (opts.cfg) writeFileSync(join(dir, REMOTE_FILE), JSON.stringify(opts.cfg));
   const commands: RemoteCommand[] = [];
   const states: RemoteState[] = [];
@@ -75,8 +79,8 @@ function make(opts: { auth?: AppAuth | null; cfg?: unknown; fetch?: typeof fetch
 
 const branch = (path: string) => cloud.get(`Remote/${UID}/${path}`) as any;
 
-async function switchedOn(now?: () => number) {
-  const t = make({ now });
+async function switchedOn(now?: () => number, dir?: string) {
+  const t = make({ now, dir });
   await t.bridge.setEnabled(true);
   await until(() => t.bridge.state().status === 'on', 'the stream');
   const phone = new Phone({ dbUrl: cloud.dbUrl, uid: UID, token: cloud.issue(UID), link: t.bridge.pairUrl() });
@@ -169,11 +173,13 @@ describe('commands', () => {
   const T = Date.now();
   const now = () => T;
   beforeAll(async () => {
+    // Commands are aged by the server's clock, which stands at the desktop's here.
+    cloud.clock.set(T);
     t = await switchedOn(now);
     // Lives for the whole group, not one test.
     bridges.splice(bridges.indexOf(t.bridge), 1);
     t.bridge.sessionInfo({ sessionId: 's1', agentId: 'relka-acp', title: 'Known', cwd: '/home/ada/p1' });
-    t.bridge.setProjects({ list: ['/home/ada/p1', '/home/ada/p2'], current: '/home/ada/p3', config: [] });
+    t.bridge.setProjects({ list: ['/home/ada/p1', '/home/ada/p2', 'sub'], current: '/home/ada/p3', config: [] });
   });
   afterAll(async () => {
     await t.bridge.shutdown();
@@ -224,6 +230,8 @@ describe('commands', () => {
       { type: 'new', sessionId: '', agentId: 'nubo', text: 'go', cfg: { mode: 'y'.repeat(200) + '…' } }],
     ['"new" in the current project', { type: 'new', text: 'go', cwd: '/home/ada/p3' }, { type: 'new', sessionId: '', agentId: 'nubo', text: 'go', cwd: '/home/ada/p3' }],
     ['"new" in a recent project', { type: 'new', text: 'go', cwd: '/home/ada/p2' }, { type: 'new', sessionId: '', agentId: 'nubo', text: 'go', cwd: '/home/ada/p2' }],
+    ['"new" without an empty cwd', { type: 'new', text: 'go', cwd: '' }, { type: 'new', sessionId: '', agentId: 'nubo', text: 'go' }],
+    ['"new" without a relative cwd, even one the page listed', { type: 'new', text: 'go', cwd: 'sub' }, { type: 'new', sessionId: '', agentId: 'nubo', text: 'go' }],
     ['"respond"', { type: 'respond', sessionId: 's1', requestId: 'relka-acp:7', optionId: 'allow' },
       { type: 'respond', sessionId: 's1', agentId: 'relka-acp', requestId: 'relka-acp:7', optionId: 'allow' }],
     ['"cancel"', { type: 'cancel', sessionId: 's1' }, { type: 'cancel', sessionId: 's1', agentId: 'relka-acp' }],
@@ -267,6 +275,33 @@ describe('commands', () => {
     await t.phone.rest('DELETE', `commands/${t.phone.pair.deviceId}/${key}`);
   });
 
+  it.each([
+    ['an empty path', '', ''],
+    ['a relative path', 'sub', ''],
+    ['an empty path and a new name', '', `made-${randomBytes(3).toString('hex')}`],
+    ['a relative path and a new name', 'sub', `made-${randomBytes(3).toString('hex')}`],
+  ])('"open" with %s opens nothing and makes nothing in the working folder', async (_l, path, name) => {
+    try {
+      expect(await run({ type: 'open', path, name })).toEqual([]);
+      if (name) expect(existsSync(join(process.cwd(), name))).toBe(false);
+    } finally {
+      if (name) rmSync(join(process.cwd(), name), { recursive: true, force: true });
+    }
+  });
+
+  it('"browse" of a relative path answers as for a missing folder; an empty one lists the starting places', async () => {
+    const answer = (req: string) =>
+      until(async () => {
+        const record = branch(`browse/${t.phone.pair.deviceId}`);
+        const got = record ? ((await t.phone.open(record)) as Record<string, any>) : null;
+        return got?.req === req ? got : null;
+      }, `the answer to ${req}`);
+    await t.phone.command({ type: 'browse', req: 'rel', path: 'sub' });
+    expect(await answer('rel')).toMatchObject({ path: '', parent: '', dirs: [], places: [], error: 'ENOENT' });
+    await t.phone.command({ type: 'browse', req: 'start', path: '' });
+    expect((await answer('start')).places).toContainEqual({ name: '/', path: '/' });
+  });
+
   it('reconnects when the stream ends with auth_revoked, and keeps taking commands', async () => {
     cloud.endStreams('auth_revoked');
     await until(() => t.states.some((s) => s.status === 'connecting' && s.error === 'auth_revoked'), 'the revoked stream');
@@ -275,13 +310,105 @@ describe('commands', () => {
   });
 });
 
+describe('a faulty cloud, an off clock', () => {
+  it('a command whose record could not be deleted is not run again after a restart on the same folder', async () => {
+    cloud.clock.set(Date.now());
+    const dir = join(root, `ud${++n}`);
+    const first = await switchedOn(undefined, dir);
+    cloud.faults((r) => (r.method === 'DELETE' && r.path.includes('/commands/') ? 500 : null));
+    const sent: Array<{ key: string; box: unknown }> = [];
+    for (let i = 0; i < 20; i++) sent.push(await first.phone.command({ type: 'prompt', sessionId: 's', text: `p${i}` }));
+    await until(() => first.commands.length === 20, 'the twenty prompts');
+    expect(first.commands.map((c) => c.text)).toEqual(sent.map((_, i) => `p${i}`));
+    expect((await first.phone.pending()).sort()).toEqual(sent.map((c) => c.key).sort());
+    expect(statSync(join(dir, HANDLED_FILE)).mode & 0o777).toBe(0o600);
+    await first.bridge.shutdown();
+    // Written while this computer was off: merely old, so dropped without a word.
+    await first.phone.command({ type: 'prompt', sessionId: 's', text: 'stale', ts: Date.now() - 10 * 60_000 });
+
+    const again = make({ dir });
+    await until(() => again.bridge.state().status === 'on', 'the restart');
+    // A handled box copied under a new key is still the same command.
+    await first.phone.writeBox(sent[3].box, `-copy${randomBytes(3).toString('hex')}`);
+    await first.phone.command({ type: 'prompt', sessionId: 'marker', text: 'marker' });
+    await until(() => again.commands.length, 'the marker');
+    expect(again.commands.map((c) => c.text)).toEqual(['marker']);
+    expect(again.bridge.state().error).toBe('');
+  });
+
+  it('tries a failed deletion again with back-off until it goes', async () => {
+    cloud.clock.set(Date.now());
+    const { phone, commands } = await switchedOn();
+    const tries = new Map<string, number>();
+    cloud.faults((r) => {
+      if (r.method !== 'DELETE' || !r.path.includes('/commands/')) return null;
+      tries.set(r.path, (tries.get(r.path) ?? 0) + 1);
+      return tries.get(r.path)! <= 2 ? 500 : null;
+    });
+    const { key } = await phone.command({ type: 'prompt', sessionId: 's', text: 'x' });
+    await until(async () => !(await phone.pending()).includes(key), 'the third try');
+    expect([...tries.values()]).toEqual([3]);
+    expect(commands).toHaveLength(1);
+  });
+
+  it("judges a command's age by the server's clock, and tells a phone clock that is off in the state", async () => {
+    cloud.clock.set(Date.now());
+    const { bridge, phone, commands } = await switchedOn(() => Date.now() + 6 * 60_000);
+    for (let i = 0; i < 5; i++) await phone.command({ type: 'prompt', sessionId: 's', text: `p${i}` });
+    await until(() => commands.length === 5, 'the five prompts');
+    expect(bridge.state().error).toBe('');
+
+    const behind = new Phone({ dbUrl: cloud.dbUrl, uid: UID, token: cloud.issue(UID), link: bridge.pairUrl(), now: () => Date.now() - 6 * 60_000 });
+    await behind.command({ type: 'prompt', sessionId: 's', text: 'late' });
+    await until(() => bridge.state().error, 'the clock text');
+    expect(bridge.state()).toMatchObject({ status: 'on', error: clockError(6) });
+    await phone.command({ type: 'prompt', sessionId: 's', text: 'in time' });
+    await until(() => commands.length === 6, 'the next prompt');
+    expect(commands[5].text).toBe('in time');
+    expect(bridge.state().error).toBe('');
+  });
+
+  it.each([
+    ['ends every stream at once', ''],
+    ['ends every stream after one record', 'event: put\ndata: {"path":"/","data":null}\n\n'],
+  ])('a server that %s is asked again about once a second at most, and timers keep running', async (_l, body) => {
+    cloud.scriptStreams({ body });
+    const from = cloud.requests.length;
+    const started = Date.now();
+    const { bridge } = make();
+    await bridge.setEnabled(true);
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 10);
+    try {
+      await until(() => ticks >= 150, 'the timer');
+    } finally {
+      clearInterval(timer);
+    }
+    const opens = cloud.requests.slice(from).filter((r) => r.stream).length;
+    expect(opens).toBeGreaterThanOrEqual(2);
+    expect(opens).toBeLessThanOrEqual(2 + (Date.now() - started) / 1000);
+  });
+
+  it('ends a stream whose record passes 8 MiB with its error', async () => {
+    cloud.scriptStreams({ body: `event: put\ndata: {"path":"/","data":"${'x'.repeat(16 * 1024 * 1024)}"}\n\n`, end: false });
+    const { bridge, states } = make();
+    await bridge.setEnabled(true);
+    await until(() => states.some((s) => s.status === 'connecting' && s.error === RECORD_TOO_LARGE), 'the stream error');
+  });
+});
+
 describe('the stream back-off', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('waits 1, 2, 4, 8, 16, 30, 30 s between failures and 1 s again after a good open', async () => {
+  /** How each stream opening goes, in turn; past the script a stream stays open and quiet. */
+  type Open = 'refused' | 'ends at once' | 'one record, then ends' | 'lives, then cancel' | 'lives, then ends';
+  const enc = (t: string) => new TextEncoder().encode(t);
+  const PUT = 'event: put\ndata: {"path":"/","data":null}\n\n';
+
+  async function gaps(script: Open[]) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const opens: number[] = [];
-    let fails = 7;
+    const ends: number[] = [];
     const fake = (async (_url: string, init: RequestInit) => {
       const headers = (init.headers ?? {}) as Record<string, string>;
       if (headers.Accept !== 'text/event-stream') {
@@ -289,10 +416,23 @@ describe('the stream back-off', () => {
         return new Response(init.method === 'POST' ? JSON.stringify({ id_token: 'again', expires_in: 3600 }) : 'null', { status: 200 });
       }
       opens.push(Date.now());
-      if (fails-- > 0) return new Response('', { status: 503 });
+      const how = script[opens.length - 1];
+      if (how === 'refused') {
+        ends.push(Date.now());
+        return new Response('', { status: 503 });
+      }
       const body = new ReadableStream<Uint8Array>({
         start(c) {
-          c.enqueue(new TextEncoder().encode('event: cancel\ndata: null\n\n'));
+          const end = (last = '') => {
+            if (last) c.enqueue(enc(last));
+            ends.push(Date.now());
+            c.close();
+          };
+          if (how === 'ends at once') return end();
+          c.enqueue(enc(PUT));
+          if (how === 'one record, then ends') return end();
+          if (how === 'lives, then cancel') setTimeout(() => end('event: cancel\ndata: null\n\n'), 1500);
+          if (how === 'lives, then ends') setTimeout(() => end(), 1500);
         },
       });
       return new Response(body, { status: 200 });
@@ -302,12 +442,23 @@ describe('the stream back-off', () => {
     const on = bridge.setEnabled(true);
     await vi.advanceTimersByTimeAsync(0);
     await on;
-    for (let i = 0; i < 12 && opens.length < 9; i++) await vi.advanceTimersByTimeAsync(31_000);
-    const waits = opens.slice(1, 9).map((t, i) => t - opens[i]);
-    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 1000]);
-    expect(states.some((s) => s.error === 'akış 503')).toBe(true);
-    expect(states.some((s) => s.status === 'on')).toBe(true);
+    for (let i = 0; i < 20 && opens.length <= script.length; i++) await vi.advanceTimersByTimeAsync(31_000);
     await bridge.setEnabled(false);
+    // From the end of each stream to the next opening.
+    return { waits: ends.slice(0, script.length).map((t, i) => opens[i + 1] - t), states };
+  }
+
+  it.each<[string, Open[], number[]]>([
+    ['failures wait 1, 2, 4, 8, 16, 30, 30 s; one after a stream that lived and delivered waits 1 s again',
+      [...Array<Open>(7).fill('refused'), 'lives, then cancel', 'refused'], [1000, 2000, 4000, 8000, 16000, 30000, 30000, 1000, 2000]],
+    ['a stream that ends without a record waits as a failure does', Array<Open>(7).fill('ends at once'), [1000, 2000, 4000, 8000, 16000, 30000, 30000]],
+    ['so does one that ends right after its first record', Array<Open>(4).fill('one record, then ends'), [1000, 2000, 4000, 8000]],
+    ['a stream that lived and delivered is opened again at once', ['refused', 'lives, then ends', 'lives, then ends'], [1000, 0, 0]],
+  ])('%s', async (_l, script, want) => {
+    const { waits, states } = await gaps(script);
+    expect(waits).toEqual(want);
+    if (script[0] === 'refused') expect(states.some((s) => s.error === 'akış 503')).toBe(true);
+    expect(states.some((s) => s.status === 'on')).toBe(true);
   });
 });
 

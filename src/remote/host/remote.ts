@@ -1,10 +1,12 @@
 // The remote bridge: this computer's part in the remote control. It keeps the device online in the
 // cloud database while switched on and signed in, reads the phone's sealed commands from the event
 // stream, checks each and hands the good ones to the Code pages.
+import { clockError, clockMinutes } from '../../common/remote-errors';
 import type { AppAuth, RemoteCommand, RemoteState } from '../../common/types';
 import type { SecretStore } from '../../main-process/secret-store';
 import { cloudSettings, createConnection, readEvents, RemoteError, type CloudSettings, type Connection, type Outbox } from './connection';
-import { browse, folderEnv, openFolder, ProjectList, type FolderEnv } from './folders';
+import { absoluteFolder, browse, folderEnv, openFolder, ProjectList, type FolderEnv } from './folders';
+import { HandledCommands } from './handled';
 import { SessionMirrors } from './mirror';
 import { deviceName, ensurePairing, loadPairing, pairUrl, persist, renewKey, type Pairing } from './pairing';
 import {
@@ -15,15 +17,16 @@ import {
   COMMAND_TTL,
   COMMAND_TYPES,
   CONFIG_IDS,
+  DELETE_RETRY_MS,
+  DELETE_TRIES,
   FILE_ID,
   HEARTBEAT_MS,
   MAX_FILES,
-  SEEN_KEEP,
-  SEEN_MAX,
   SERVER_TIME,
   SETTING_MAX,
   START_DELAY_MS,
   STREAM_ERROR_MAX,
+  STREAM_LIVED_MS,
 } from './records';
 import { seal, unseal } from './sealing';
 import { cleanFiles, fetchFiles, type AttachmentStore, type FileRef } from './uploads';
@@ -107,10 +110,9 @@ export class RemoteBridge implements RemoteOps {
   private readonly mirrors: SessionMirrors;
   private readonly projects: ProjectList;
   private readonly folders: FolderEnv;
-  private readonly seen: string[] = [];
-  private readonly seenSet = new Set<string>();
-  /** Boxes already handled, by their iv and ct, with when: a copy under a new key is still a copy. */
-  private readonly boxes = new Map<string, number>();
+  private readonly handled: HandledCommands;
+  /** The server's clock minus the desktop's, as measured when the device record was written. */
+  private offset = 0;
   private stream: AbortController | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private delayed: ReturnType<typeof setTimeout> | null = null;
@@ -122,6 +124,7 @@ export class RemoteBridge implements RemoteOps {
     this.now = opts.now ?? Date.now;
     this.conn = createConnection({ getAuth: opts.getAuth, settings: this.settings, fetch: opts.fetch, now: this.now });
     this.pairing = loadPairing(opts.dir, opts.safeStorage);
+    this.handled = new HandledCommands(opts.dir, this.now);
     this.out = { conn: this.conn, live: () => this.live(), key: () => this.pairing.key, deviceId: () => this.deviceId() };
     this.mirrors = new SessionMirrors(this.out, this.now);
     this.projects = new ProjectList(this.out);
@@ -219,7 +222,11 @@ export class RemoteBridge implements RemoteOps {
       on: true,
       seen: SERVER_TIME,
     };
-    await this.conn.put(this.devicePath(), device);
+    const sent = this.now();
+    const written = await this.conn.put(this.devicePath(), device);
+    // The answer holds the server's time of the write: commands are aged by the server's clock.
+    const seen = isObject(written) ? written.seen : undefined;
+    if (typeof seen === 'number' && Number.isFinite(seen)) this.offset = seen - (sent + this.now()) / 2;
     if (g !== this.gen) return;
     this.stopHeartbeat();
     this.heartbeat = setInterval(() => void this.conn.patch(this.devicePath(), { on: true, seen: SERVER_TIME }), HEARTBEAT_MS);
@@ -299,7 +306,16 @@ export class RemoteBridge implements RemoteOps {
     const handle = new AbortController();
     this.stream = handle;
     let backoff = BACKOFF_START_MS;
+    const pause = async () => {
+      await wait(backoff, handle.signal);
+      backoff = Math.min(backoff * 2, BACKOFF_MAX_MS);
+    };
     while (!handle.signal.aborted && this.enabled()) {
+      // Only a stream that stayed open and brought records resets the back-off: a server that ends
+      // every stream at once, or fails it at once, is not asked again in a tight loop.
+      let opened = 0;
+      let records = 0;
+      const lived = () => records > 0 && Date.now() - opened >= STREAM_LIVED_MS;
       try {
         const body = await this.conn.stream(`commands/${this.deviceId()}`, handle.signal);
         if (handle.signal.aborted) {
@@ -307,19 +323,27 @@ export class RemoteBridge implements RemoteOps {
           return;
         }
         this.set('on', '');
-        backoff = BACKOFF_START_MS;
+        opened = Date.now();
         await readEvents(body, (name, data) => {
+          records++;
           if (name === 'auth_revoked' || name === 'cancel') {
             this.conn.dropToken(true);
             throw new Error(name);
           }
           if ((name === 'put' || name === 'patch') && data !== null) this.onStreamData(JSON.parse(data));
         });
+        if (handle.signal.aborted) return;
+        if (lived()) {
+          backoff = BACKOFF_START_MS;
+          continue;
+        }
+        this.set('connecting', '');
+        await pause();
       } catch (err) {
         if (handle.signal.aborted) return;
+        if (lived()) backoff = BACKOFF_START_MS;
         this.set('connecting', message(err).slice(0, STREAM_ERROR_MAX));
-        await wait(backoff, handle.signal);
-        backoff = Math.min(backoff * 2, BACKOFF_MAX_MS);
+        await pause();
       }
     }
   }
@@ -329,36 +353,45 @@ export class RemoteBridge implements RemoteOps {
     const path = text(msg.path);
     if (path === '/') {
       if (!isObject(msg.data)) return;
-      for (const [key, box] of Object.entries(msg.data)) this.handleCommand(key, box);
+      for (const [key, box] of Object.entries(msg.data)) this.handleCommand(key, box, false);
       return;
     }
     const key = path.split('/').filter(Boolean)[0];
-    if (key && isObject(msg.data) && 'iv' in msg.data) this.handleCommand(key, msg.data);
+    if (key && isObject(msg.data) && 'iv' in msg.data) this.handleCommand(key, msg.data, true);
   }
 
-  private remember(key: string): boolean {
-    if (this.seenSet.has(key)) return false;
-    this.seen.push(key);
-    this.seenSet.add(key);
-    if (this.seen.length > SEEN_MAX) {
-      for (const old of this.seen.splice(0, this.seen.length - SEEN_KEEP)) this.seenSet.delete(old);
+  /** Deletes a handled command's record, trying again with back-off while the stream lasts. */
+  private async dropCommand(key: string): Promise<void> {
+    const signal = this.stream?.signal;
+    const path = `commands/${this.deviceId()}/${key}`;
+    for (let attempt = 1, pause = DELETE_RETRY_MS; ; attempt++, pause *= 2) {
+      try {
+        await this.conn.db('DELETE', path);
+        return;
+      } catch (err) {
+        if (attempt >= DELETE_TRIES || !signal || signal.aborted || (err instanceof RemoteError && err.code === 'PATH')) return;
+      }
+      await wait(pause, signal);
+      if (signal.aborted) return;
     }
-    return true;
   }
 
-  /** False for a box seen within the command age; boxes older than that could not pass the age check again. */
-  private firstBox(box: Record<string, unknown>, now: number): boolean {
-    for (const [sig, at] of this.boxes) if (now - at > 2 * COMMAND_TTL) this.boxes.delete(sig);
-    const sig = `${text(box.iv)}:${text(box.ct)}`;
-    if (this.boxes.has(sig)) return false;
-    this.boxes.set(sig, now);
-    if (this.boxes.size > SEEN_MAX) this.boxes.delete(this.boxes.keys().next().value as string);
-    return true;
+  /** The age of a command by the server's clock, and what the state says of it. */
+  private fresh(ts: number, live: boolean): boolean {
+    const age = this.now() + this.offset - ts;
+    if (Math.abs(age) <= COMMAND_TTL) {
+      if (clockMinutes(this.error) !== null) this.set(this.status, '');
+      return true;
+    }
+    // A command that waited in the cloud while this computer was off is merely old; one that
+    // arrives as it is written but is out of time says that a clock is off.
+    if (live) this.set(this.status, clockError(Math.round(Math.abs(age) / 60_000)));
+    return false;
   }
 
-  private handleCommand(key: string, box: unknown): void {
-    if (!this.remember(key)) return;
-    void this.conn.del(`commands/${this.deviceId()}/${key}`);
+  private handleCommand(key: string, box: unknown, live: boolean): void {
+    if (!this.handled.firstKey(key)) return;
+    void this.dropCommand(key);
     const k = this.pairing.key;
     if (!k || !isObject(box)) return;
     let cmd: unknown;
@@ -368,12 +401,13 @@ export class RemoteBridge implements RemoteOps {
       return;
     }
     if (!isObject(cmd)) return;
-    const now = this.now();
     const ts = cmd.ts;
-    if (typeof ts !== 'number' || !Number.isFinite(ts) || Math.abs(now - ts) > COMMAND_TTL) return;
-    if (!this.firstBox(box, now)) return;
+    if (typeof ts !== 'number' || !Number.isFinite(ts) || !this.fresh(ts, live)) return;
+    if (!this.handled.firstBox(text(box.iv), text(box.ct))) return;
     const type = cmd.type;
     if (typeof type !== 'string' || !(COMMAND_TYPES as readonly string[]).includes(type)) return;
+    // Written down before it is acted on: a restart never runs it again, even if its record stays.
+    this.handled.save();
     if (type === 'browse') {
       this.browse(text(cmd.req), text(cmd.path)).catch(() => {});
       return;
@@ -389,7 +423,7 @@ export class RemoteBridge implements RemoteOps {
     if (type === 'prompt' || type === 'new') out.text = clip(cmd.text, COMMAND_TEXT_MAX);
     if (type === 'new') {
       const cwd = text(cmd.cwd);
-      if (cwd && this.knownProject(cwd)) out.cwd = cwd;
+      if (absoluteFolder(cwd, this.folders) && this.knownProject(cwd)) out.cwd = cwd;
       if (isObject(cmd.cfg)) {
         const cfg: Record<string, string> = {};
         for (const [id, v] of Object.entries(cmd.cfg)) {

@@ -18,12 +18,20 @@ describe('remoteStatusText', () => {
     ['signed out', { ...ON, status: 'signed-out' }, ['Giriş gerekli', 'Sohbet ekranından Orvane™ hesabına giriş yap.'], ['Sign-in needed', 'Sign in to your Orvane™ account from the Chat screen.']],
     ['error', { ...ON, status: 'error' }, ['Bağlanamadı', 'zaman aşımı'], ["Couldn't connect", 'zaman aşımı']],
     ['another status', { ...ON, status: 'off' }, ['Kapalı', ''], ['Off', '']],
+    ['on, with commands out of time', { ...ON, status: 'on', error: 'saat sunucununkinden 6 dk farklı' }, ['Açık', 'saat sunucununkinden 6 dk farklı'], ['On', "the clock differs from the server's by 6 min"]],
+    ['connecting after a record too large', { ...ON, status: 'connecting', error: 'akış kaydı çok büyük (8 MiB üstü)' }, ['Bağlanıyor…', 'akış kaydı çok büyük (8 MiB üstü)'], ['Connecting…', 'stream record too large (over 8 MiB)']],
   ];
   it.each(cases)('%s', (_name, st, tr, en) => {
     setLang('tr');
     expect(remoteStatusText(st as never)).toEqual(tr);
     setLang('en');
     expect(remoteStatusText(st as never)).toEqual(en);
+  });
+
+  it("words the bridge's clock text in a table language with its minutes", () => {
+    setLang('de');
+    expect(remoteStatusText({ ...ON, status: 'on', error: 'saat sunucununkinden 12 dk farklı' })).toEqual(['Aktiv', 'die Uhr weicht um 12 Min. von der des Servers ab']);
+    setLang('tr');
   });
 });
 

@@ -1,5 +1,6 @@
 // The Code page's side of the remote control: its state, the sidebar dot and the "Remote control"
 // dialog where the user switches it on, pairs a phone by its QR code, copies the link or resets.
+import { clockError, clockMinutes, RECORD_TOO_LARGE } from '../../common/remote-errors';
 import type { RemoteState } from '../../common/types';
 import { $, bridge, errInfo, T } from '../../code/state';
 import { STR } from '../../appearance/i18n';
@@ -11,9 +12,18 @@ const BLANK: RemoteState = { enabled: false, status: 'off', error: '', deviceId:
 
 export const rmDialog = (): HTMLDialogElement | null => $<HTMLDialogElement>('[data-remote-dialog]');
 
+/** The state's error, in the page's language where it is a failure the page words itself. */
+export function remoteError(error: string): string {
+  const min = clockMinutes(error);
+  if (min !== null) return T(clockError(min), `the clock differs from the server's by ${min} min`);
+  if (error === RECORD_TOO_LARGE) return T(RECORD_TOO_LARGE, 'stream record too large (over 8 MiB)');
+  return error;
+}
+
 /** Title and line of the status row, in this order of conditions. */
 export function remoteStatusText(st: Partial<RemoteState> | null | undefined): [string, string] {
-  const error = typeof st?.error === 'string' ? st.error : '';
+  const raw = typeof st?.error === 'string' ? st.error : '';
+  const error = remoteError(raw);
   if (!st?.enabled) return [T('Kapalı', 'Off'), T("Açınca bu bilgisayarın Code oturumları telefonundan yönetilebilir.", "Turn on to manage this computer's Code sessions from your phone.")];
   if (st.keyReset && st.status === 'on') {
     return [
@@ -23,6 +33,8 @@ export function remoteStatusText(st: Partial<RemoteState> | null | undefined): [
   }
   switch (st.status) {
     case 'on':
+      // Connected, but the phone's commands are turned away as out of time: the line says why.
+      if (clockMinutes(raw) !== null) return [T('Açık', 'On'), error];
       return [T('Açık', 'On'), T('Telefonun bağlanabilir. Bilgisayar ve uygulama açık kalmalı.', 'Your phone can connect. Keep this computer and the app running.')];
     case 'connecting':
       return [T('Bağlanıyor…', 'Connecting…'), error];
