@@ -4,7 +4,7 @@ import { app, BrowserWindow, desktopCapturer, globalShortcut, Menu, session } fr
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { UpdateState } from './common/types';
-import { loadPrefs, prefsStore, savePrefs } from './desktop/prefs';
+import { loadPrefs, PREFS_FILE, prefsStore, savePrefs } from './desktop/prefs';
 import { registerHostedBridge } from './desktop/hosted-bridge';
 import { createSplash, splashLoaded } from './desktop/splash';
 import { failureLine, failureMessage } from './desktop/startup-failure';
@@ -12,7 +12,8 @@ import { verifyStorage, waitForPrevious } from './desktop/storage-guard';
 import { createTray, currentTray, ensureNuboOnPath, openNuboTerminal, refreshTray, registerShortcuts } from './desktop/tray';
 import { createUpdater, updateAction, updateMenuTemplate, type UpdateContext, type Updater } from './desktop/updater';
 import { APP, parse } from './desktop/urls';
-import { attachCode } from './host/views';
+import { attachCode, CODE_HOST_FILES } from './host/views';
+import { removeStrayTemps } from './main-process/stray-temps';
 import {
   applyTheme,
   codeHost,
@@ -176,6 +177,9 @@ async function ready(): Promise<void> {
   Menu.setApplicationMenu(null);
   installPolicies(session.defaultSession);
   if (env.ORVANE_UPDATE_SELFTEST === '1') return runSelfTest();
+  // What a process killed mid-write left behind; a temporary that a running process holds stays.
+  const strays = removeStrayTemps(app.getPath('userData'), [PREFS_FILE, ...CODE_HOST_FILES]);
+  if (strays.length) console.warn(`[main] removed ${strays.length} stray temporary file(s) from the user-data folder`);
 
   updater = createUpdater({
     loadPrefs,

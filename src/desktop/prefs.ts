@@ -5,6 +5,7 @@ import { app } from 'electron';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { failureLog } from '../main-process/log-once';
+import { tempPath } from '../main-process/stray-temps';
 
 export type Prefs = Record<string, unknown>;
 
@@ -28,8 +29,6 @@ function isRecord(v: unknown): v is Prefs {
   return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
-let tmpSeq = 0;
-
 export function createPrefsStore(file: string, debounceMs = BOUNDS_DEBOUNCE_MS): PrefsStore {
   let pending: Prefs | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -47,7 +46,7 @@ export function createPrefsStore(file: string, debounceMs = BOUNDS_DEBOUNCE_MS):
   // Synchronous read-merge-write: two writes can never interleave on the one event loop.
   function write(patch: Prefs): void {
     const next = { ...load(), ...patch };
-    const tmp = `${file}.${process.pid}.${++tmpSeq}.tmp`;
+    const tmp = tempPath(file);
     try {
       mkdirSync(dirname(file), { recursive: true });
       writeFileSync(tmp, JSON.stringify(next, null, 1));

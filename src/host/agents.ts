@@ -1,11 +1,11 @@
 // The agent catalogue: which registry agents the Code screen offers, whether each can run here, and
 // the command line each starts with. The registry document is cached for a day in acp-registry.json.
 import { execFile, execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import type { AgentSpec, LaunchSpec } from '../common/types';
+import { tempPath } from '../main-process/stray-temps';
 import {
   DOWNLOAD_TIMEOUT_MS,
   Installer,
@@ -496,7 +496,7 @@ function deleteVar(env: Record<string, string>, name: string, win: boolean): voi
 }
 
 async function writeAtomic(file: string, data: string): Promise<void> {
-  const tmp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
+  const tmp = tempPath(file);
   try {
     await writeFile(tmp, data);
     await rename(tmp, file);

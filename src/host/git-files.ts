@@ -1,7 +1,10 @@
-// The project file list (git's view, or a bounded folder walk) and safe reads of one project file.
-import { closeSync, constants, fstatSync, openSync, readSync, readdirSync, realpathSync } from 'node:fs';
+// The project file list (git's view, or a bounded folder walk), safe reads of one project file, and
+// the removal of the editor's temporary files that a killed save left in a project.
+import { closeSync, constants, fstatSync, openSync, readSync, readdirSync, realpathSync, type Dirent } from 'node:fs';
+import { lstat, readdir, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { ProjectFileList, ProjectFileText } from '../common/git-types';
+import { EDITOR_TEMP } from '../workbench/host/workspace-file';
 import { GitError, git, isInside } from './git-core';
 
 export const FILE_LIMIT = 30_000;
@@ -43,6 +46,43 @@ function walk(abs: string, rel: string, out: string[], limit: number): void {
       out.push(relPath);
     }
   }
+}
+
+/**
+ * Removes the editor's temporary files under `folder` written before `before` (ms): a save lasts a
+ * moment, so an older one was left by a process killed mid-save. The walk skips what the file walk
+ * skips, never follows a link and looks at no more than `FILE_LIMIT` entries. Gives the count removed.
+ */
+export async function removeEditorTemps(folder: string, before: number, limit = FILE_LIMIT): Promise<number> {
+  const queue = [folder];
+  let seen = 0;
+  let removed = 0;
+  while (queue.length && seen < limit) {
+    const dir = queue.shift()!;
+    let entries: Dirent[];
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch {
+      continue;
+    }
+    for (const e of entries) {
+      if (++seen > limit) break;
+      const path = join(dir, e.name);
+      if (e.isDirectory()) {
+        if (!SKIP.has(e.name)) queue.push(path);
+      } else if (e.isFile() && EDITOR_TEMP.test(e.name)) {
+        try {
+          if ((await lstat(path)).mtimeMs < before) {
+            await unlink(path);
+            removed++;
+          }
+        } catch {
+          // gone meanwhile
+        }
+      }
+    }
+  }
+  return removed;
 }
 
 function outside(): GitError {

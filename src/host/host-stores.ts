@@ -3,8 +3,13 @@
 import { safeStorage } from 'electron';
 import { join } from 'node:path';
 import { CONNECTORS_FILE, Connectors } from '../customize/host/store';
-import { createKeyStore, type KeyStore } from './keys';
-import { prefsPath, readCodePrefs, type CodePrefs } from './prefs';
+import { REMOTE_FILE } from '../remote/host/pairing';
+import { CACHE_FILE } from './agents';
+import { createKeyStore, KEYS_FILE, type KeyStore } from './keys';
+import { PREFS_FILE, prefsPath, readCodePrefs, type CodePrefs } from './prefs';
+
+/** The files the Code host replaces whole in the user-data folder, whose stray temporaries a start removes. */
+export const CODE_HOST_FILES: readonly string[] = [PREFS_FILE, KEYS_FILE, CONNECTORS_FILE, REMOTE_FILE, CACHE_FILE];
 
 export interface HostStores {
   prefsFile: string;

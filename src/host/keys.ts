@@ -4,6 +4,7 @@ import { existsSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 
 import { join } from 'node:path';
 import type { AgentSpec, EngineStateEvent, KeyProvider, MaskedKeys } from '../common/types';
 import { NO_SECRET_STORE, secretStoreUsable, type SecretStore } from '../main-process/secret-store';
+import { tempPath } from '../main-process/stray-temps';
 import { NUBO_HOST_METHODS, NUBO_ID } from './nubo';
 
 export { NO_SECRET_STORE, secretStoreUsable, type SecretStore };
@@ -84,7 +85,7 @@ export function createKeyStore(dir: string, store: SecretStore, platform: NodeJS
       const clean = cleanMap(keys) ?? {};
       const data = store.encryptString(JSON.stringify(clean));
       if (existsSync(file) && read().state === 'unreadable') keepAside();
-      const tmp = `${file}.${process.pid}.tmp`;
+      const tmp = tempPath(file);
       try {
         writeFileSync(tmp, data, { mode: 0o600 });
         renameSync(tmp, file);

@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, realpathSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { safeStorage, shell } from 'electron';
@@ -9,6 +10,7 @@ import { MAX_FILE_BYTES } from './attach';
 import { form } from './bridge';
 import { CONNECTORS_FILE, Connectors } from '../customize/host/store';
 import { createOps, explainTest, folderInfo, makeProjectFolder, projectName, thumb, UV_GUIDE, uvGuide, type OpsDeps } from './ops';
+import { until } from '../../test/support/until';
 
 const tmp = mkdtempSync(join(tmpdir(), 'orvane-ops-'));
 // The runtime keeps its secret-store key in its own data folder; keep the test's apart.
@@ -211,6 +213,35 @@ describe('folder arguments', () => {
       process.env = saved.env;
       rmSync(root, { recursive: true, force: true });
     }
+  });
+});
+
+describe('opening a project', () => {
+  it("removes the editor's temporary files that a killed save left, and nothing else", async () => {
+    const project = mkdtempSync(join(tmp, 'project-'));
+    const outside = mkdtempSync(join(tmp, 'outside-'));
+    const temp = () => `.ov-${randomUUID()}.tmp`;
+    const past = new Date(Date.now() - 3_600_000);
+    const rows: Array<[string, 'old' | 'new', boolean]> = [
+      [temp(), 'old', false],
+      [join('src', 'deep', temp()), 'old', false],
+      // A save under way in this run.
+      [join('src', temp()), 'new', true],
+      ['.ov-notes.tmp', 'old', true],
+      ['report.tmp', 'old', true],
+      [join('linked', temp()), 'old', true],
+    ];
+    symlinkSync(outside, join(project, 'linked'));
+    for (const [rel, age] of rows) {
+      const file = join(project, rel);
+      mkdirSync(join(file, '..'), { recursive: true });
+      writeFileSync(file, 'draft');
+      if (age === 'old') utimesSync(file, past, past);
+    }
+    expect(ops().folderInfo(project)).toEqual({ exists: true, name: basename(project) });
+    await until('the stale temporaries to go', () => rows.every(([rel, , kept]) => existsSync(join(project, rel)) === kept), 10_000);
+    // A link is never followed out of the project.
+    expect(readdirSync(outside)).toHaveLength(1);
   });
 });
 

@@ -9,8 +9,10 @@ import type { TerminalExitEvent } from '../common/terminal-types';
 import { MAX_FILE_BYTES, newAttachDir, saveAttachment } from './attach';
 import { directory, directoryBases, type DirectoryQuery, type DirectoryResult } from '../customize/host/directory';
 import { isAvatarUrl, type Connectors, type ConnectorTestResult } from '../customize/host/store';
+import { PROCESS_STARTED_AT } from '../main-process/stray-temps';
 import { fetchImageData } from './fetch-image';
 import * as gitOps from './git';
+import { removeEditorTemps } from './git-files';
 
 export const THUMB_MAX_BYTES = 4 * 1024 * 1024;
 export const THUMB_TYPES: Readonly<Record<string, string>> = {
@@ -202,6 +204,19 @@ export type GitOpName = (typeof GIT_OP_NAMES)[number];
 
 export function createOps(deps: OpsDeps) {
   const avatars = new Map<string, string>();
+  // Once per project and run: an editor temporary older than this process can only be a killed save's.
+  const swept = new Set<string>();
+
+  /** The page asks this of a project it opens; an existing one is cleared of the editor's stray temporaries. */
+  function openedFolderInfo(path: unknown): { exists: boolean; name: string } {
+    const info = folderInfo(path);
+    const folder = text(path);
+    if (info.exists && !swept.has(folder)) {
+      swept.add(folder);
+      void removeEditorTemps(folder, PROCESS_STARTED_AT).catch(() => {});
+    }
+    return info;
+  }
 
   const GIT_OPS: Record<GitOpName, (a: Record<string, unknown>) => Promise<unknown>> = {
     info: async (a) => gitOps.info(folderArg(a.dir)),
@@ -351,7 +366,7 @@ export function createOps(deps: OpsDeps) {
   return {
     pickFolder,
     pickFile,
-    folderInfo,
+    folderInfo: openedFolderInfo,
     newProject: (hint: unknown) => makeProjectFolder(deps.documentsDir(), text(hint)),
     files: async (folder: unknown) => gitOps.listFiles(folderArg(folder)),
     readFile: async (root: unknown, rel: unknown) => gitOps.readText(folderArg(root), text(rel)),

@@ -1,9 +1,9 @@
 // code-prefs.json: the Code host's small preferences file under the user-data folder. Read once
 // when the host is built; written whole after each change, through a temp file and a rename so a
 // crash mid-write leaves the previous file rather than a torn one.
-import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { tempPath } from '../main-process/stray-temps';
 
 export const PREFS_FILE = 'code-prefs.json';
 
@@ -26,7 +26,7 @@ export function readCodePrefs(file: string): CodePrefs {
 
 /** Writes the object as compact JSON, atomically; answers whether it was written, a failure to `onFail`. */
 export function writeCodePrefs(file: string, prefs: CodePrefs, onFail?: (err: unknown) => void): boolean {
-  const tmp = join(dirname(file), `.${PREFS_FILE}.${randomBytes(4).toString('hex')}.tmp`);
+  const tmp = tempPath(file);
   try {
     mkdirSync(dirname(file), { recursive: true });
     writeFileSync(tmp, JSON.stringify(prefs), { mode: 0o600 });

@@ -14,6 +14,7 @@ import { createShell, type CodeHost } from './host-shell';
 import { openStores } from './host-stores';
 
 export { codePagePath, type CodeHost } from './host-shell';
+export { CODE_HOST_FILES } from './host-stores';
 
 interface Host {
   api: CodeHost;

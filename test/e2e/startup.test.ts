@@ -1,7 +1,7 @@
 // The whole app on the stand-in chat site: start-up behind the splash, the second instance's link,
 // the offline page, hiding to the tray and quitting from it (in this process, on the local
 // runtime), and the update self-test and the snapshot run as real child processes.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer } from 'node:http';
@@ -89,12 +89,18 @@ describe('the app in this process', () => {
   let testing: typeof import('../../runtime/testing');
   let win: typeof import('../../src/desktop/window');
   let runtimeApp: typeof import('../../runtime/app');
+  // What a killed write of the key store left, and a running process's temporary.
+  let strayTemp = '';
+  let heldTemp = '';
 
   beforeAll(async () => {
     ensureBuilt();
     site = await startChatSite();
     port = site.port;
     userData = temp('ov-e2e-');
+    strayTemp = `nubo-keys.bin.${spawnSync(process.execPath, ['-e', '']).pid}.tmp`;
+    heldTemp = `remote.json.${process.ppid}.0a1b2c3d.tmp`;
+    for (const name of [strayTemp, heldTemp]) writeFileSync(join(userData, name), 'x');
     Object.assign(process.env, { ORVANE_URL: site.url, ORVANE_USER_DATA: userData, ORVANE_LOCAL_PREVIEW: '1' });
     for (const k of ['ORVANE_SNAPSHOT', 'ORVANE_UPDATE_URL', 'ORVANE_UPDATE_SELFTEST', 'ORVANE_MOCK', 'ORVANE_START_MODE']) delete process.env[k];
     rt = await import('../../runtime/index');
@@ -135,6 +141,10 @@ describe('the app in this process', () => {
     expect(testing.trays()).toHaveLength(1);
     expect(testing.shortcuts()).toContain('Alt+Space');
     expect(runtimeApp.appRecord().appUserModelId).toBe('com.marivo.orvane');
+  });
+
+  it("removed at start the temporary of a killed write, and kept a running process's", () => {
+    expect([existsSync(join(userData, strayTemp)), existsSync(join(userData, heldTemp))]).toEqual([false, true]);
   });
 
   it('takes the link a second instance hands over, and the second instance ends', async () => {

@@ -20,6 +20,9 @@ export const MSG = {
 } as const;
 
 const BOM = '\uFEFF';
+
+/** The temporary file a save writes beside the file: `.ov-<uuid>.tmp`. */
+export const EDITOR_TEMP = /^\.ov-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 const digest = (bytes: Buffer): string => createHash('sha256').update(bytes).digest('hex');
