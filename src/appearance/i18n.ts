@@ -1,5 +1,6 @@
 // The Code page's language service: Turkish and English come from the pair itself, the ten
 // table languages from rows keyed by the English text. Anything unresolved shows in English.
+import { createHostTexts, type HostText } from './host-texts';
 import { ROWS } from './i18n-tables';
 import { STR } from './i18n-tables/static';
 
@@ -41,6 +42,9 @@ export const NARROW: Readonly<Record<string, Record<number, string>>> = Object.f
   '{0} entries in this project': { 0: COUNT },
   '{0} files, {1} KB': { 0: COUNT, 1: COUNT },
   '{0} tokens · session': { 0: COUNT },
+  // Host status texts: a status code, not any text that starts with the word.
+  'Database {0}': { 0: '\\d+' },
+  'stream {0}': { 0: '\\d+' },
 });
 
 export interface PlaceholderPattern {
@@ -101,6 +105,8 @@ export interface I18n {
   pick(tag: unknown): LangCode;
   t(lang: string, tr: string, en: string): string;
   locale(code: unknown): string;
+  /** A host message (Turkish) in `lang`; null when it is none of the host's (a system's own words). */
+  host(lang: string, message: string, words?: readonly HostText[]): string | null;
 }
 
 export function createI18n(rows: readonly Row[], narrow = NARROW): I18n {
@@ -125,7 +131,8 @@ export function createI18n(rows: readonly Row[], narrow = NARROW): I18n {
   };
   const locale = (code: unknown): string =>
     typeof code === 'string' && has(LOCALE, code) ? LOCALE[code as LangCode] : 'en-US';
-  return { pick, t, locale };
+  const hostTexts = createHostTexts(rows, LANGS);
+  return { pick, t, locale, host: hostTexts.text };
 }
 
 /** The page's language service; the page entry publishes it as `window.NUBO_I18N`. */

@@ -5,7 +5,7 @@ import { STR } from '../appearance/i18n';
 import { banner } from './errors';
 import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
 import { paintCost } from './options';
-import { $, bridge, dialog, el, errInfo, LOC, routines, S, symEl, T } from './state';
+import { $, bridge, dialog, el, errText, LOC, routines, S, symEl, T } from './state';
 
 const fill = (text: string, ...args: string[]) => args.reduce((t, a, i) => t.split(`{${i}}`).join(a), text);
 const PRODUCT = 'Orvane™';
@@ -340,7 +340,7 @@ function keyRow(id: string, name: string, mask: string): HTMLElement {
       await bridge()!.setKey!(id, v);
     } catch (err) {
       btn.disabled = false;
-      btn.textContent = errInfo(err).message.slice(0, 40);
+      btn.textContent = errText(err).slice(0, 40);
       return;
     }
     await openKeys();

@@ -4,7 +4,7 @@ import { banner } from './errors';
 import { closeMenu, item, label, openMenu, sep } from './menus';
 import { loadSessions } from './sessions';
 import { note } from './stream';
-import { $, bridge, errInfo, routines, S, T, type SessionRecord } from './state';
+import { $, bridge, errText, routines, S, T, type SessionRecord } from './state';
 
 const fill = (text: string, ...args: string[]) => args.reduce((t, a, i) => t.split(`{${i}}`).join(a), text);
 
@@ -72,7 +72,7 @@ async function act(s: SessionRecord, op: () => Promise<void>): Promise<void> {
   try {
     await op();
   } catch (err) {
-    note(s, errInfo(err).message, { err: true });
+    note(s, errText(err), { err: true });
   }
   await paintBranch();
   void loadSessions();

@@ -1,7 +1,7 @@
 // The banner strip above the composer, the sorting of agent failures into the right message, and
 // the sign-in of outside agents through ACP or their own command in a terminal tab.
 import {
-  $, agentName, bridge, errInfo, hint, ls, LS_KEY, routines, S, stored, T,
+  $, agentName, bridge, errInfo, errText, hint, ls, LS_KEY, routines, S, stored, T, TH,
   type BannerAction, type NoteAction, type SessionRecord,
 } from './state';
 
@@ -75,14 +75,14 @@ export function showError(s: SessionRecord | null | undefined, failure: unknown,
     return;
   }
   if (code === 'BYOK_NO_KEY') {
-    routines.note(s ?? null, message, { err: true, actions: [{ label: T('API anahtarı ekle', 'Add API key'), icon: 'key', solid: true, run: () => void routines.openKeys() }] });
+    routines.note(s ?? null, TH(message), { err: true, actions: [{ label: T('API anahtarı ekle', 'Add API key'), icon: 'key', solid: true, run: () => void routines.openKeys() }] });
     return;
   }
   if (agent !== 'nubo' && (code === '-32000' || AUTH_TEXT.test(message))) {
     void authPrompt(s ?? null, agent, message, retry ?? null);
     return;
   }
-  routines.note(s ?? null, message || T('Bir şeyler ters gitti.', 'Something went wrong.'), { err: true });
+  routines.note(s ?? null, TH(message) || T('Bir şeyler ters gitti.', 'Something went wrong.'), { err: true });
 }
 
 // ---- outside agents' sign-in ----
@@ -157,7 +157,7 @@ export async function authPrompt(s: SessionRecord | null, agentId: string, messa
           },
           (err) => {
             hint('');
-            routines.note(s, errInfo(err).message, { err: true });
+            routines.note(s, errText(err), { err: true });
           },
         );
     },
@@ -165,7 +165,7 @@ export async function authPrompt(s: SessionRecord | null, agentId: string, messa
   const keyHint = KEY_HINT[agentId];
   if (keyHint) actions.push({ label: T('API anahtarları', 'API keys'), icon: 'key', run: () => void routines.openKeys() });
   let text = fill(T('{0} için giriş gerekli.', '{0} needs sign-in.'), name) + (keyHint ? T(...keyHint) : '');
-  if (message) text += ` (${message.slice(0, 160)})`;
+  if (message) text += ` (${TH(message).slice(0, 160)})`;
   routines.note(s, text, { err: true, actions });
 }
 

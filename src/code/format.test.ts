@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ago, errInfo, modelLogo } from './format';
-import { setLang } from './lang';
+import { ago, errInfo, errText, modelLogo } from './format';
+import { setLang, T } from './lang';
 
 describe('errInfo', () => {
   const PREFIX = "Error invoking remote method 'nubo:call': Error: ";
@@ -27,6 +27,21 @@ describe('errInfo', () => {
       expect(typeof r.message).toBe('string');
     }
     expect(errInfo(undefined)).toEqual({ code: '', message: '' });
+  });
+});
+
+describe('errText', () => {
+  afterEach(() => setLang('en'));
+  const LEAD = ['Kaydedilemedi; diskteki dosya değişmedi.', 'Not saved; the file on disk is unchanged.'] as const;
+  it.each([
+    ['a host message in German', 'de', '[ERROR] Dosya diskte değişti.', 'Die Datei hat sich auf dem Datenträger geändert.'],
+    ['a host message keeps no lead', 'en', 'Dosya diskte değişti.', 'The file changed on disk.'],
+    ['a system message after the sentence', 'en', 'ENOSPC: no space left on device, write', 'Not saved; the file on disk is unchanged. ENOSPC: no space left on device, write'],
+    ['the sentence in Turkish', 'tr', 'ENOSPC: no space left on device, write', 'Kaydedilemedi; diskteki dosya değişmedi. ENOSPC: no space left on device, write'],
+    ['the sentence in German', 'de', "EACCES: permission denied, open '/p/.ov-1.tmp'", "Nicht gespeichert; die Datei auf dem Datenträger ist unverändert. EACCES: permission denied, open '/p/.ov-1.tmp'"],
+  ])('%s', (_name, lang, message, out) => {
+    setLang(lang);
+    expect(errText(new Error(message), T(...LEAD))).toBe(out);
   });
 });
 

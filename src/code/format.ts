@@ -1,5 +1,5 @@
 // Small readers and formatters shared by every part of the Code page.
-import { LOC, T } from './lang';
+import { LOC, T, TH } from './lang';
 
 export interface ErrInfo {
   code: string;
@@ -21,6 +21,11 @@ export function errInfo(failure: unknown): ErrInfo {
   text = text.replace(RUNTIME_PREFIX, '');
   const b = BRACKETED.exec(text);
   return b ? { code: b[1], message: b[2] } : { code: '', message: text };
+}
+
+/** A failure's message as the page shows it: the host's in the page's language, see `TH`. */
+export function errText(failure: unknown, lead = ''): string {
+  return TH(errInfo(failure).message, lead);
 }
 
 const OV_PREFIX: ReadonlyArray<[string, string]> = [

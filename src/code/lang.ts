@@ -1,5 +1,6 @@
 // The page language and the text function every visible text of the Code page goes through.
 import { NUBO_I18N, type LangCode } from '../appearance/i18n';
+import type { HostText } from '../appearance/host-texts';
 
 function initial(): LangCode {
   let q = '';
@@ -29,6 +30,17 @@ export function T(tr: string, en: string): string {
   const out = NUBO_I18N.t(LANG, tr, en);
   if (fellBack && out === en && tr !== en && LANG !== 'tr' && LANG !== 'en') fellBack.add(en);
   return out;
+}
+
+/**
+ * A message the host handed the page (its texts are Turkish) in the current language. Words that are
+ * not the host's own (a system's or an agent's) show as they came, after `lead` when one is given: a
+ * sentence in the page's language that says what happened and what was kept.
+ */
+export function TH(message: string, lead = '', words?: readonly HostText[]): string {
+  const out = NUBO_I18N.host(LANG, message, words);
+  if (out !== null) return out;
+  return lead && message ? `${lead} ${message}` : message;
 }
 
 /** Locale tag of the current language, for dates, numbers and upper-casing. */

@@ -3,7 +3,7 @@
 import type { AgentSpec } from '../common/types';
 import { choose, chooseAgent, flat, MODE_ICON, optOf, optText, whichOf } from './options';
 import { openProject, pickProject } from './sessions';
-import { $, AGENT_LOGO, basename, bridge, el, LOC, modelLogo, routines, S, short, symEl, T } from './state';
+import { $, AGENT_LOGO, basename, bridge, el, LOC, modelLogo, routines, S, short, symEl, T, TH } from './state';
 import type { Setting } from './vocab';
 
 export interface MenuItem {
@@ -185,7 +185,7 @@ export async function agentMenu(anchor: HTMLElement): Promise<void> {
         iconId: logo ? undefined : 'agent',
         checked: a.id === S.agentId,
         disabled: !a.available,
-        off: a.installable ? T('Seçince indirilir', 'Downloads when chosen') : !a.available ? String(a.reason ?? '') : undefined,
+        off: a.installable ? T('Seçince indirilir', 'Downloads when chosen') : !a.available ? TH(String(a.reason ?? '')) : undefined,
         run: () => chooseAgent(a.id),
       });
     }

@@ -4,7 +4,7 @@
 import { banner, showError } from './errors';
 import { newDraft } from './sessions';
 import {
-  $, AGENT_LOGO, agentName, app, bridge, CAT, hint, ls, LS_KEY, modelLogo, remoteProjects, routines, S, stored, T,
+  $, AGENT_LOGO, agentName, app, bridge, CAT, hint, ls, LS_KEY, modelLogo, remoteProjects, routines, S, stored, T, TH,
   type ConfigOption, type SessionRecord,
 } from './state';
 import { OPT_TEXT, OPT_TITLE, type Setting } from './vocab';
@@ -200,7 +200,7 @@ export function chooseAgent(id: string): void {
   const spec = S.agents.find((a) => a && a.id === id);
   if (spec && !spec.available) {
     const site = spec.site;
-    banner(`${spec.name}: ${spec.reason || ''}`, site ? [{ label: T('Nasıl kurulur', 'How to install'), run: () => bridge()?.external?.(site) }] : []);
+    banner(`${spec.name}: ${TH(spec.reason || '')}`, site ? [{ label: T('Nasıl kurulur', 'How to install'), run: () => bridge()?.external?.(site) }] : []);
     return;
   }
   if (id !== 'nubo') {

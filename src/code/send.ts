@@ -4,7 +4,7 @@ import type { AttachmentItem } from '../common/types';
 import { cancelAsks, dropAsk } from './permission';
 import { addUser, closeAllThoughts, mount, note, paintWork, repaintPending, setTitle, waitSeq } from './stream';
 import {
-  $, AGENT_LOGO, S, T, agentName, app, bridge, el, errInfo, hint, input, makeSess, modelLogo, routines, symEl,
+  $, AGENT_LOGO, S, T, agentName, app, bridge, el, errText, hint, input, makeSess, modelLogo, routines, symEl,
   type SessionRecord, type SessionWorktree,
 } from './state';
 import { activate, autoProject, loadSessions, paintSessions, saveExt } from './sessions';
@@ -79,7 +79,7 @@ export async function addFiles(files: ArrayLike<File>): Promise<void> {
       const item = await bridge()!.attach!(name, f.type, bytes);
       S.attach.push(item);
     } catch (err) {
-      hint(errInfo(err).message);
+      hint(errText(err));
     }
   }
   paintAttach();
@@ -269,7 +269,7 @@ export async function startSession(first: string, retry?: { text: string; attach
       repo = !!((await b.git!('info', { dir: project })) as { isRepo?: unknown })?.isRepo;
     } catch (err) {
       // Git refused the folder for a reason of its own (another owner's repository): say so, start nothing.
-      routines.banner(errInfo(err).message);
+      routines.banner(errText(err));
       return null;
     }
     if (repo) {
@@ -280,7 +280,7 @@ export async function startSession(first: string, retry?: { text: string; attach
         cwd = w.path;
       } catch (err) {
         hint('');
-        routines.banner(errInfo(err).message);
+        routines.banner(errText(err));
         return null;
       }
     }

@@ -5,7 +5,7 @@ import { STR } from '../appearance/i18n';
 import { askHint } from './permission';
 import { scrollEnd, setTitle, waitSeq } from './stream';
 import {
-  $, S, T, agentName, ago, app, basename, el, errInfo, hint, host, input, keyOf, ls, LS_KEY, makeSess, norm,
+  $, S, T, agentName, ago, app, basename, el, errText, hint, host, input, keyOf, ls, LS_KEY, makeSess, norm,
   remoteProjects, routines, short, stored, symEl, bridge,
   type ExternalSessionEntry, type SavedSessionEntry, type SessionRecord, type SessionWorktree,
 } from './state';
@@ -72,7 +72,7 @@ export async function pickProject(): Promise<void> {
   try {
     folder = (await bridge()?.pickFolder?.()) ?? null;
   } catch (err) {
-    routines.banner(errInfo(err).message);
+    routines.banner(errText(err));
     return;
   }
   if (folder) await openProject(folder);
@@ -84,7 +84,7 @@ export async function autoProject(task: string): Promise<string | null> {
   try {
     folder = String(await bridge()!.newProject!(task));
   } catch (err) {
-    routines.banner(errInfo(err).message);
+    routines.banner(errText(err));
     return null;
   }
   await openProject(folder);

@@ -11,8 +11,8 @@ import { stored } from './storage';
 export { $, $$, el, icon, sym, symEl } from './dom';
 export { ls, stored, LS_KEY, type ExternalSessionEntry, type ThemeMode } from './storage';
 export { basename, norm, short, mid, relTo } from './paths';
-export { ago, errInfo, modelLogo, type ErrInfo } from './format';
-export { LANG, LOC, T, setLang } from './lang';
+export { ago, errInfo, errText, modelLogo, type ErrInfo } from './format';
+export { LANG, LOC, T, TH, setLang } from './lang';
 
 /** A worktree of a session; `base` and `root` only for one made in this page. */
 export interface SessionWorktree {

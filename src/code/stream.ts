@@ -3,7 +3,7 @@
 import type { AgentSpec, AttachmentItem, EngineStateEvent, SessionUpdateEvent } from '../common/types';
 import { appendBlocks, blockCache, renderBlocks, type BlockCache } from './markdown';
 import {
-  $, S, T, agentName, app, el, errInfo, hint, keyOf, modelLogo, routines, symEl, thread,
+  $, S, T, TH, agentName, app, el, errText, hint, keyOf, modelLogo, routines, symEl, thread,
   type NoteAction, type SessionRecord,
 } from './state';
 
@@ -482,7 +482,7 @@ function agentStopped(e: EngineStateEvent, name: string): void {
     s.dead = true;
   }
   if (e.agentId === 'nubo') S.probe = null;
-  const detail = e.message || e.log || '';
+  const detail = TH(e.message || e.log || '');
   const text = `${name} ${T('durdu', 'stopped')}: ${detail}`.slice(0, BANNER_MAX);
   routines.banner(text, [{ label: T('Yeniden başlat', 'Restart'), run: () => void restartAgent(e.agentId) }]);
   routines.paintSessions();
@@ -492,7 +492,7 @@ async function restartAgent(agentId: string): Promise<void> {
   try {
     await bridge()?.restart?.(agentId);
   } catch (err) {
-    routines.banner(errInfo(err).message);
+    routines.banner(errText(err));
     return;
   }
   if (agentId !== 'nubo') return;

@@ -61,7 +61,7 @@ it('edits and saves a previewed file, keeps a change made on disk, and asks befo
   writeFileSync(join(project, 'README.md'), 'agent\n');
   await code.keyboard.type('x');
   await code.keyboard.press('Control+S');
-  await expect.poll(note).toBe('Dosya diskte değişti. Taslağını kopyalayıp dosyayı yeniden aç.');
+  await expect.poll(note).toBe('The file changed on disk. Copy your draft and open the file again.');
   expect(await code.inputValue('[data-editor]')).toBe('# Notes\nfirst\nthirdx');
   expect(readFileSync(join(project, 'README.md'), 'utf8')).toBe('agent\n');
 

@@ -101,7 +101,7 @@ describe('keys dialog', () => {
     try {
       await row('openai').field.fill('sk-openai-5678');
       await row('openai').button.click();
-      const refusal = 'Bu bilgisayarda güvenli anahtar saklama kullanılamıyor.';
+      const refusal = 'Secure key storage is not available on this computer.';
       await expect.poll(() => row('openai').button.textContent()).toBe(refusal.slice(0, 40));
       expect(await row('openai').button.isDisabled()).toBe(false);
       expect(await row('openai').field.inputValue()).toBe('sk-openai-5678');

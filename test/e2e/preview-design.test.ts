@@ -204,7 +204,7 @@ it('checks the source in the dialog and imports a local export once however ofte
   await code.fill('[data-design-src]', broken);
   await code.fill('[data-design-extra]', 'as React');
   await code.click('[data-design-apply]');
-  await until('the unpacking failure', async () => /^Paket açılamadı: /.test((await msg()) ?? ''));
+  await until('the unpacking failure', async () => /^Couldn't open the package: /.test((await msg()) ?? ''));
   expect([await code.inputValue('[data-design-src]'), await code.inputValue('[data-design-extra]')]).toEqual([broken, 'as React']);
 
   // Enter twice on a good export: one unpacking, one prompt; without and then with an extra request.

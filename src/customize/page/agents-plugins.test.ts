@@ -96,7 +96,7 @@ describe('Agents tab', () => {
     await page.fill('[data-ag-desc]', 'Helps');
     await page.fill('[data-ag-body]', 'Be helpful.');
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => note(page, 'agents').textContent()).toBe('Ad yalnızca küçük harf, rakam ve tire olabilir: My Agent');
+    await expect.poll(() => note(page, 'agents').textContent()).toBe('A name may hold only lower-case letters, digits and hyphens: My Agent');
     expect(await page.locator('[data-ag-form]').isVisible()).toBe(true);
     expect([await page.inputValue('[data-ag-name]'), await page.inputValue('[data-ag-desc]'), await page.inputValue('[data-ag-tools]'), await page.inputValue('[data-ag-body]')]).toEqual(['My Agent', 'Helps', AGENT_TOOLS, 'Be helpful.']);
     expect(await calls(page, '_nubo/agents/save')).toEqual([{ name: 'My Agent', description: 'Helps', tools: AGENT_TOOLS, body: 'Be helpful.' }]);
@@ -189,7 +189,7 @@ describe('Plugins tab', () => {
     });
     await openTab(page, 'plugins', 'mine');
     await page.locator('[data-pl-grid] [role="switch"]').click();
-    await expect.poll(() => note(page, 'plugins').textContent()).toBe('Eklenti kurulu değil: lint');
+    await expect.poll(() => note(page, 'plugins').textContent()).toBe('Plugin not installed: lint');
     fail = false;
     await page.locator('[data-pl-grid] [role="switch"]').click();
     await expect.poll(() => note(page, 'plugins').textContent()).toBe('Applies to new sessions.');

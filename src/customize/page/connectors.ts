@@ -2,7 +2,7 @@
 // Remove and the switch; the Discover rail with the featured catalogue by category; and the
 // composer's connectors menu. Everything comes from the connector store through the bridge and is
 // loaded again after each change; the directory view and the add form live in `directory`.
-import { $, bridge, el, errInfo, hint, S, T } from '../../code/state';
+import { $, bridge, el, errText, hint, S, T, TH } from '../../code/state';
 import { CU, dsc, isOpen, openCustom, paintNote, qOf, type Source } from './shell';
 import { isView, type CatalogViewItem, type ConnectorViewItem, type DirectoryItem } from './types';
 import { actBtn, actDone, actRemove, actSwitch, avatarOf, CAT_MARK, card, lazyLogo, logoOf, markHtml, paintRail, skEmpty, type RailSection } from './widgets';
@@ -38,6 +38,9 @@ export const HINT_MS = 2500;
 const WORKING = (): string => T('Çalışıyor · Esc durdur', 'Working · Esc to stop');
 const cx = () => bridge()?.connectors;
 
+/** Said before a system's own words when the store refused a change. */
+export const NOT_SAVED = (): string => T('Kaydedilemedi; bağdaştırıcıların değişmedi.', 'Not saved; your connectors are unchanged.');
+
 // ---- loading ----
 
 /** Loads the view into `cn` and the sign-in states into `auth`; never fails. */
@@ -46,7 +49,7 @@ export async function loadConnectors(): Promise<void> {
     const view = await cx()!.list();
     if (isView(view)) CU.cn = view;
   } catch (err) {
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err);
   }
   const urls = (CU.cn?.items ?? []).filter((c) => c.oauth === true && typeof c.url === 'string' && c.url).map((c) => c.url);
   if (!urls.length) return;
@@ -198,7 +201,7 @@ function paintYours(list: HTMLElement): void {
   for (const c of items) {
     const logo = logoOf(c);
     const signedIn = c.oauth === true && CU.auth[c.url] === true;
-    const tip = c.test && !c.test.ok ? c.test.error : c.test?.ok ? (c.test.tools || []).join(', ') : c.target;
+    const tip = c.test && !c.test.ok ? TH(c.test.error) : c.test?.ok ? (c.test.tools || []).join(', ') : c.target;
     const act = card(list, {
       iconId: c.icon,
       logo,
@@ -265,9 +268,9 @@ export async function testConnector(id: string): Promise<void> {
     const r = await cx()!.test(id);
     ok = r?.ok === true;
     const n = Array.isArray(r?.tools) ? r.tools.length : 0;
-    CU.msg = ok ? T(`Bağlandı: ${n} araç.`, `Connected: ${n} tools.`) : T(`Bağlanamadı: ${r?.error ?? ''}`, `Couldn't connect: ${r?.error ?? ''}`);
+    CU.msg = ok ? T(`Bağlandı: ${n} araç.`, `Connected: ${n} tools.`) : T(`Bağlanamadı: ${TH(r?.error ?? '')}`, `Couldn't connect: ${TH(r?.error ?? '')}`);
   } catch (err) {
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err);
   }
   CU.busy.delete(id);
   await loadConnectors();
@@ -281,7 +284,7 @@ async function switchConnector(id: string, on: boolean): Promise<void> {
     if (isView(view)) CU.cn = view;
   } catch (err) {
     // Refused (removed in another window, no secret store): say so and show what the store holds.
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err, NOT_SAVED());
     await loadConnectors();
     repaintTab();
     return;
@@ -298,7 +301,7 @@ async function removeConnector(id: string): Promise<void> {
     const view = await cx()!.remove(id);
     if (isView(view)) CU.cn = view;
   } catch (err) {
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err, NOT_SAVED());
     repaintTab();
     return;
   }
@@ -325,7 +328,7 @@ async function toggleFromMenu(c: ConnectorViewItem, on: boolean): Promise<void> 
     if (isView(view)) CU.cn = view;
   } catch (err) {
     MENU.closeMenu();
-    flashHint(errInfo(err).message);
+    flashHint(errText(err, NOT_SAVED()));
     return;
   }
   const n = applyConnectors();

@@ -349,13 +349,13 @@ describe('connectors tab', () => {
     });
     await openConnectors(page);
     await page.locator('[data-cn-grid] .switch').click();
-    await expect.poll(() => note(page).textContent()).toBe('Bağdaştırıcı yok');
+    await expect.poll(() => note(page).textContent()).toBe('No such connector');
     expect(await page.locator('[data-cn-grid] .switch').getAttribute('aria-checked')).toBe('true');
     // From the composer menu the message goes to the hint line.
     await page.click('[data-skills-close]');
     await page.click('[data-cn-quick]');
     await page.locator('[data-popover] .pop-item', { hasText: 'Context7' }).click();
-    await expect.poll(() => page.textContent('[data-hint]')).toBe('Bağdaştırıcı yok');
+    await expect.poll(() => page.textContent('[data-hint]')).toBe('No such connector');
     expect((page as any).errors).toEqual([]);
     await page.close();
   });
@@ -487,7 +487,7 @@ describe('directory and form', () => {
     const add = await s.next('connectors.add');
     expect(add.args[0]).toEqual({ name: '', command: 'npx', args: ['-y', 'pkg@1.0.0'], env: { TOKEN: 'abc' } });
     add.reject('[ERROR] Ad gerekli');
-    await expect.poll(() => note(page).textContent()).toBe('Ad gerekli');
+    await expect.poll(() => note(page).textContent()).toBe('Name is required');
     expect(await form.isVisible()).toBe(true);
     expect(await form.locator('[name="target"]').inputValue()).toBe('npx -y pkg@1.0.0');
     expect(await form.locator('[name="extra"]').inputValue()).toBe('TOKEN=abc');

@@ -1,8 +1,8 @@
 // The Connectors tab's directory view (search and pages of the two public MCP directories), the
 // add form for a catalogue entry, a directory server or a custom server, and the addition with its
 // follow-up. Only the latest directory request for the current source is heard.
-import { $, bridge, el, errInfo, T } from '../../code/state';
-import { applyConnectors, DIR, loadConnectors, needsSignIn, paintConnectors, testConnector } from './connectors';
+import { $, bridge, el, errInfo, errText, T, TH } from '../../code/state';
+import { applyConnectors, DIR, loadConnectors, needsSignIn, NOT_SAVED, paintConnectors, testConnector } from './connectors';
 import { CU, dsc, onDirectory, paintCustom, paintNote, qOf } from './shell';
 import { listOf, type CatalogViewItem, type ConnectorInput, type DirectoryItem } from './types';
 import { actBtn, actDone, card, lazyLogo, skEmpty } from './widgets';
@@ -44,7 +44,7 @@ export async function loadDirectory(more = false): Promise<void> {
   } catch (err) {
     if (!heard()) return;
     CU.dir = { ...CU.dir!, loading: false };
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err);
   }
   repaintTab();
 }
@@ -214,7 +214,9 @@ export async function addConnector(request: Record<string, unknown>): Promise<bo
   try {
     id = String(await cx()!.add(request));
   } catch (err) {
-    CU.msg = errInfo(err).message;
+    // "<label> gerekli" names one of the form's inputs by its Turkish label.
+    const labels = [...(CU.cn?.catalog ?? []), ...(CU.dir?.items ?? [])].flatMap((x) => inputsOf(x).map((i) => i.label));
+    CU.msg = TH(errInfo(err).message, NOT_SAVED(), labels);
     repaintTab();
     return false;
   }

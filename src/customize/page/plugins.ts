@@ -1,7 +1,7 @@
 // The Plugins tab: the installed plugins (Yours) with Remove and the switch; one marketplace at a
 // time (Discover), chosen on the rail, with one-click install; and the source form that installs
 // from a GitHub address. Every change goes to the Nubo agent and takes effect in new sessions.
-import { $, errInfo, T } from '../../code/state';
+import { $, errText, T } from '../../code/state';
 import { CU, dsc, paintCustom, paintNote, qOf } from './shell';
 import { loadSkills } from './skills';
 import { WS, type Marketplace, type MarketplaceListing, type PluginInfo, type PluginInstallRequest } from './workspace';
@@ -20,7 +20,7 @@ export async function loadPlugins(): Promise<void> {
   try {
     CU.pl = (await WS.plugins()).plugins;
   } catch (err) {
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err);
   }
   if (CU.seg !== 'discover' || held()?.id === CU.marketId) return;
   const id = CU.marketId;
@@ -32,7 +32,7 @@ export async function loadPlugins(): Promise<void> {
   } catch (err) {
     if (id !== CU.marketId) return;
     CU.market = { id, plugins: [], markets: before?.markets };
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err);
   }
 }
 
@@ -148,7 +148,7 @@ function paintMine(g: HTMLElement, q: string): void {
         CU.msg = T('Değişiklik yeni oturumlarda geçerli.', 'Applies to new sessions.');
       } catch (err) {
         // A switch that did not happen says so, not that it applies to new sessions.
-        CU.msg = errInfo(err).message;
+        CU.msg = errText(err);
       }
       await afterChange();
     });
@@ -177,7 +177,7 @@ export async function installPluginReq(req: PluginInstallRequest, btn: HTMLButto
     const name = await WS.installPlugin(req);
     CU.msg = T(`${name} kuruldu; yeni oturumlarda kullanılır.`, `${name} installed; used in new sessions.`);
   } catch (err) {
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err);
   }
   // Its installed marks are fetched again.
   CU.market = null;

@@ -2,7 +2,7 @@
 // the project-memory row first; the Discover catalogue with its provider rail; the import of a
 // repository's skills; the sidebar's count of active skills; and `stageCapability`, which puts a
 // skill command or a subagent sentence into the composer without sending it.
-import { $, cwdOf, el, errInfo, input, routines, S, symEl, T } from '../../code/state';
+import { $, cwdOf, el, errText, input, routines, S, symEl, T, TH } from '../../code/state';
 import { closePages, paintNote } from './shell';
 import { WS, type SkillDependencyStatus, type SkillInfo, type SkillScan, type SkillsView } from './workspace';
 import { actBtn, actSwitch, ARM_MS, markHtml, paintRail, putAvatar, skEmpty, type BrandMark } from './widgets';
@@ -75,7 +75,7 @@ export async function loadSkills(): Promise<void> {
     SK.data = await WS.skills(cwdOf() || '');
     SK.error = '';
   } catch (err) {
-    SK.error = errInfo(err).message;
+    SK.error = errText(err);
   }
   const count = $('[data-skills-count]');
   if (count) {
@@ -247,7 +247,7 @@ async function installDep(name: string, btn: HTMLButtonElement): Promise<void> {
     const pkg = str(status?.package);
     SK.msg = T(`${pkg} kuruldu.`, `${pkg} installed.`);
   } catch (err) {
-    SK.msg = errInfo(err).message;
+    SK.msg = errText(err);
   }
   SK.busy = false;
   paintSkills();
@@ -288,7 +288,7 @@ export async function skillAction(method: SkillMethod, p: Record<string, unknown
     else if (method === 'memory-set') await WS.memorySet(p.on === true);
     else await WS.memoryClear(str(p.cwd));
   } catch (err) {
-    SK.msg = errInfo(err).message;
+    SK.msg = errText(err);
   }
   await loadSkills();
   paintSkills();
@@ -388,7 +388,7 @@ export async function findSkills(): Promise<void> {
     SK.found = null;
     if (b) {
       b.classList.add('err');
-      b.replaceChildren(errInfo(err).message);
+      b.replaceChildren(errText(err));
     }
   }
   if (btn) btn.disabled = false;
@@ -454,7 +454,7 @@ export async function installSkills(source: string, names: string[], btn: HTMLBu
     const parts: string[] = [];
     const done = r.installed.map((i) => str(i.name)).filter(Boolean);
     if (done.length) parts.push(T(`Eklendi ve açıldı: ${done.join(', ')}`, `Added and turned on: ${done.join(', ')}`));
-    for (const x of r.refused) parts.push(`${str(x.name)}: ${str(x.reason)}`);
+    for (const x of r.refused) parts.push(`${str(x.name)}: ${TH(str(x.reason))}`);
     SK.msg = parts.join(' · ');
     if (done.length && SK.found?.src === source) {
       SK.found = null;
@@ -468,7 +468,7 @@ export async function installSkills(source: string, names: string[], btn: HTMLBu
     }
     await loadSkills();
   } catch (err) {
-    SK.msg = errInfo(err).message;
+    SK.msg = errText(err);
   }
   SK.busy = false;
   paintSkills();

@@ -1,7 +1,7 @@
 // The Agents tab: the Nubo agent's subagents (Yours) with "Assign task", Edit and Remove; ten
 // ready-made templates (Discover) added with one click; and the inline form that creates or edits
 // one. The agent checks and keeps every record; the page only shows what it answers.
-import { $, cwdOf, el, errInfo, S, T } from '../../code/state';
+import { $, cwdOf, el, errText, S, T } from '../../code/state';
 import { CU, dsc, paintCustom, paintNote, qOf } from './shell';
 import { stageCapability } from './skills';
 import { WS, type SubagentDef, type SubagentRecord } from './workspace';
@@ -137,7 +137,7 @@ export async function loadAgents(): Promise<void> {
   try {
     CU.ag = await WS.agents(cwdOf() || '');
   } catch (err) {
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err);
   }
 }
 
@@ -240,7 +240,7 @@ export async function saveAgent(rec: SubagentRecord): Promise<boolean> {
     CU.seg = 'mine';
     ok = true;
   } catch (err) {
-    CU.msg = errInfo(err).message;
+    CU.msg = errText(err);
   }
   await loadAgents();
   paintCustom();

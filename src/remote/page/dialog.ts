@@ -2,7 +2,7 @@
 // dialog where the user switches it on, pairs a phone by its QR code, copies the link or resets.
 import { clockError, clockMinutes, RECORD_TOO_LARGE } from '../../common/remote-errors';
 import type { RemoteState } from '../../common/types';
-import { $, bridge, errInfo, T } from '../../code/state';
+import { $, bridge, errInfo, T, TH } from '../../code/state';
 import { STR } from '../../appearance/i18n';
 
 /** The last state: answers replace it whole (with `qr`), pushes merge into it field by field. */
@@ -17,7 +17,7 @@ export function remoteError(error: string): string {
   const min = clockMinutes(error);
   if (min !== null) return T(clockError(min), `the clock differs from the server's by ${min} min`);
   if (error === RECORD_TOO_LARGE) return T(RECORD_TOO_LARGE, 'stream record too large (over 8 MiB)');
-  return error;
+  return TH(error);
 }
 
 /** Title and line of the status row, in this order of conditions. */

@@ -1,6 +1,6 @@
 // The design import dialog: a handoff link or an export that the Nubo agent unpacks, then the build
 // request sent as a prompt of the current session.
-import { $, bridge, errInfo, routines, T } from '../../code/state';
+import { $, bridge, errText, routines, T } from '../../code/state';
 
 const HANDOFF_DEFAULT = 'https://api.orvane.app/v1/design/';
 const IMPORT = '_nubo/design/import';
@@ -73,7 +73,7 @@ export async function applyDesign(): Promise<void> {
       const r = await bridge()?.call?.('nubo', IMPORT, { source: text });
       ref = String((r as { dir?: unknown } | undefined)?.dir ?? '');
     } catch (err) {
-      say(errInfo(err).message);
+      say(errText(err));
       return;
     } finally {
       unpacking = false;

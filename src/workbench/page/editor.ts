@@ -1,7 +1,7 @@
 // The project file editor: the previewed file in a plain-text sheet, saved through the host's safe
 // save against the revision it was read at, so a file changed meanwhile is never overwritten.
 import type { FileSnapshot } from '../../common/types';
-import { el, errInfo } from '../../code/state';
+import { el, errText, T } from '../../code/state';
 import { pick } from './menus';
 import { button, editorOpen, setEditor, sheet, type EditorRecord } from './sheets';
 
@@ -58,7 +58,8 @@ export async function editFile(): Promise<void> {
       rec.dirty = area.value !== sent;
       note.textContent = rec.dirty ? pick('Kaydedilmedi', 'Unsaved') : pick('Kaydedildi', 'Saved');
     } catch (e) {
-      note.textContent = errInfo(e).message;
+      // The save goes to a temporary file renamed over the old one, so a failure leaves the file as it was.
+      note.textContent = errText(e, T('Kaydedilemedi; diskteki dosya değişmedi.', 'Not saved; the file on disk is unchanged.'));
       return;
     }
     await c.openPreview(rel);
@@ -84,7 +85,7 @@ export async function editFile(): Promise<void> {
 
 /** The preview head's edit button: opens the editor, a failure shown in the banner. */
 export function openFromPreview(): Promise<void> {
-  return editFile().catch((e) => ctx?.report(errInfo(e).message));
+  return editFile().catch((e) => ctx?.report(errText(e)));
 }
 
 export const editorIsOpen = (): boolean => !!editorOpen();

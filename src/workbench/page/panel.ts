@@ -2,7 +2,7 @@
 // its cumulative diffs and the undo of the last turn, and the Files tab's tree, filter and preview.
 import { diffHtml } from '../../code/diff';
 import {
-  $, $$, app, basename, bridge, cwdOf, el, errInfo, ls, LS_KEY, relTo, routines, S, short, symEl, T,
+  $, $$, app, basename, bridge, cwdOf, el, errText, ls, LS_KEY, relTo, routines, S, short, symEl, T,
   type FileListCache, type SessionRecord, type ToolCard,
 } from '../../code/state';
 import { openFromPreview } from './editor';
@@ -369,7 +369,7 @@ export async function paintFiles(force = false): Promise<void> {
   try {
     cache = await routines.ensureFiles(folder, force);
   } catch (err) {
-    tree.replaceChildren(muted(errInfo(err).message));
+    tree.replaceChildren(muted(errText(err)));
     return;
   }
   const changed = new Set([...(S.active?.files.keys() ?? [])].map((p) => relTo(folder, p)));
@@ -422,7 +422,7 @@ export async function openPreview(rel: string): Promise<void> {
     res = await bridge()!.readFile!(folder || '', rel);
   } catch (err) {
     if (previewState() !== mine) return;
-    body?.replaceChildren(muted(errInfo(err).message));
+    body?.replaceChildren(muted(errText(err)));
     return;
   }
   if (previewState() !== mine || !body) return;

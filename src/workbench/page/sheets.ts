@@ -3,7 +3,7 @@
 // system status, about). The editor is a sheet too; while it holds unsaved edits no way of closing
 // its sheet goes through without asking.
 import type { UpdateState } from '../../common/types';
-import { bridge, el, errInfo, symEl } from '../../code/state';
+import { bridge, el, errText, symEl } from '../../code/state';
 import { chordLabel, pick, records, SUBMENU_MARK, texts } from './menus';
 
 export interface SheetContext {
@@ -60,7 +60,7 @@ const need = (): SheetContext => {
 };
 
 function report(e: unknown): void {
-  ctx?.report(errInfo(e).message);
+  ctx?.report(errText(e));
 }
 
 function stopMetrics(): void {

@@ -4,7 +4,7 @@ import { Terminal, type ITheme } from '@xterm/xterm';
 import { FitAddon } from '@xterm/addon-fit';
 import XTERM_CSS from '@xterm/xterm/css/xterm.css';
 import type { TerminalInfo } from '../../common/terminal-types';
-import { $, basename, bridge, cwdOf, el, errInfo, input, routines, symEl, T } from '../../code/state';
+import { $, basename, bridge, cwdOf, el, errText, input, routines, symEl, T } from '../../code/state';
 
 /** What the panel needs of a terminal view and its fit companion. */
 export interface TermView {
@@ -155,7 +155,7 @@ export async function newTerminal(folder?: string): Promise<TerminalTab | null> 
   } catch (err) {
     pane.remove();
     term.dispose();
-    routines.banner(errInfo(err).message);
+    routines.banner(errText(err));
     return null;
   }
   const tab: TerminalTab = { id: info.id, term, fit, pane, shell: String(info.shell ?? ''), cwd: String(info.cwd ?? ''), exited: false };

@@ -2,7 +2,7 @@
 // reach it before any element, the title strip's commands, and the menu bar that extra Code
 // windows draw in the page. Published as the page object `CodeWorkbench`.
 import type { TitleMenuItem } from '../../common/types';
-import { $, $$, bridge, el, errInfo, input, S, type SessionRecord } from '../../code/state';
+import { $, $$, bridge, el, errText, input, S, type SessionRecord } from '../../code/state';
 import { editorDirty, editorIsOpen, installEditor, saveEditor } from './editor';
 import { createFindBar, createHistory, createPin, sideNext, sidePrev, tabNext, tabPrev, type History } from './history';
 import {
@@ -53,7 +53,7 @@ function host(op: string, arg?: unknown): Promise<unknown> {
 }
 
 function report(e: unknown): void {
-  actions?.report(errInfo(e).message);
+  actions?.report(errText(e));
 }
 
 /** Starts a command after the handler that chose it has returned; failures go to the banner. */
