@@ -24,8 +24,8 @@ const HOST_DIRS = ['src/host', 'src/customize/host', 'src/remote/host', 'src/wor
 const HOST_TEXTS_FILE = 'src/appearance/host-texts.ts';
 /**
  * Host texts that keep their own words in every language: refusals and programming faults that no
- * page shows, and texts in a system's own form (a file error's, the unzip's, an agent log's heading),
- * which a page shows as the system's words after a sentence of its own.
+ * page shows, and texts in a system's own form (a file error's, an agent log's heading), which a page
+ * shows as the system's words after a sentence of its own.
  */
 const HOST_AS_IS = new Set([
   'forbidden',
@@ -38,12 +38,9 @@ const HOST_AS_IS = new Set([
   'error',
   '--- {0} (pid {1}) ---\n',
   "{0}: {1}, read '{2}'",
-  'zip directory missing',
-  'zip directory broken',
-  'entry outside the folder: {0}',
-  'zip entry broken: {0}',
-  'zip method {0} not supported: {1}',
 ]);
+/** Host modules whose every text is a system's own words: the unzip's, shown after "Paket açılamadı:". */
+const HOST_OWN_WORDS = new Set(['packages/nubo/src/unzip.ts']);
 /** Properties of a host record whose text the page shows (a test's error, why an agent is unavailable). */
 const MESSAGE_PROPS = new Set(['error', 'reason']);
 const LANGS = ['de', 'fr', 'es', 'it', 'pt', 'ru', 'ar', 'az', 'el', 'zh'];
@@ -273,6 +270,7 @@ function hostProblems(root, rows, texts, words, used) {
   const open = (f) => (fs.existsSync(f) ? fs.readFileSync(f, 'utf8') : null);
   const seen = new Set();
   for (const file of HOST_DIRS.flatMap((d) => walk(path.join(root, d)))) {
+    if (HOST_OWN_WORDS.has(rel(root, file))) continue;
     for (const m of hostMessagesOf(file, fs.readFileSync(file, 'utf8'), open)) {
       if (HOST_AS_IS.has(m.text)) continue;
       // A literal matches its form as it stands; a template's parts are values, so its own form counts too.

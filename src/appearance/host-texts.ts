@@ -27,6 +27,7 @@ export const HOST_TEXTS: readonly HostText[] = [
   // engine
   ['Ajan çalışmıyor', 'The agent is not running'],
   ['{0}: zaman aşımı', '{0}: timed out'],
+  ['{0}: ajanın yanıtı geçersiz (ne result ne error)', "{0}: the agent's answer is invalid (neither result nor error)"],
   ['Ajan çıktısında satır çok uzun (16 MiB üstü); ajan durduruldu', "A line of the agent's output is too long (over 16 MiB); the agent was stopped"],
   ['Ajan durdu', 'The agent stopped'],
   ['Desteklenmiyor: {0}', 'Not supported: {0}'],
