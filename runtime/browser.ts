@@ -135,7 +135,7 @@ function appWindow(context: BrowserContext, profileDir: string, place?: () => { 
   const next = appWindows.then(async () => {
     const found = await findChromium();
     const token = randomBytes(8).toString('hex');
-    const child = spawn(found.executablePath, [`--user-data-dir=${profileDir}`, ...launchArgs(), `--app=data:text/html,${token}`], { stdio: 'ignore' });
+    const child = spawn(found.executablePath, [`--user-data-dir=${profileDir}`, ...launchArgs(), `--app=data:text/html,<!--${token}-->`], { stdio: 'ignore' });
     child.on('error', () => {});
     const until = Date.now() + 10_000;
     let page: Page | undefined;
