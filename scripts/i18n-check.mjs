@@ -102,6 +102,13 @@ export function textsOf(file, source, isPairModule) {
 
 const isErrorName = (n) => (ts.isIdentifier(n) ? n.text : ts.isPropertyAccessExpression(n) ? n.name.text : '').endsWith('Error');
 const calleeName = (n) => (ts.isIdentifier(n) ? n.text : ts.isPropertyAccessExpression(n) ? n.name.text : '');
+/** A text returned by a function that gives either a value or why it could not (`Transport | string`). */
+function failureText(ret) {
+  let f = ret.parent;
+  while (f && !ts.isFunctionLike(f)) f = f.parent;
+  const type = f?.type;
+  return !!type && ts.isUnionTypeNode(type) && type.types.some((t) => t.kind === ts.SyntaxKind.StringKeyword) && type.types.some((t) => ts.isTypeReferenceNode(t));
+}
 /** A message has words of its own: not just placeholders and punctuation. */
 const hasWords = (t) => /\p{L}/u.test(t.replace(PH, ''));
 
@@ -139,7 +146,8 @@ function importsOf(sf, file) {
  * Every message text of one host source file, with where its literal stands: the first argument of
  * an error's constructor that is text (a literal, a template, a constant, either side of `||`, `??`
  * or `?:`), the step of git's `fail` (git's own words follow after a colon), what the engine adds to
- * an agent's log, and the `error` and `reason` texts of the records the host hands a page.
+ * an agent's log, the `error` and `reason` texts of the records the host hands a page, and the text
+ * a function returns in place of its value when it cannot give one.
  */
 export function hostMessagesOf(file, source, open = () => null) {
   const sf = ts.createSourceFile(file, source, ts.ScriptTarget.Latest, true, ts.ScriptKind.TS);
@@ -186,6 +194,7 @@ export function hostMessagesOf(file, source, open = () => null) {
     } else if (ts.isCallExpression(n) && calleeName(n.expression) === 'fail' && n.arguments.length) add(texts(n.arguments[0]), ': {0}');
     else if (ts.isCallExpression(n) && calleeName(n.expression) === 'appendLog' && n.arguments.length) add(texts(n.arguments[0]));
     else if (ts.isPropertyAssignment(n) && ts.isIdentifier(n.name) && MESSAGE_PROPS.has(n.name.text)) add(texts(n.initializer));
+    else if (ts.isReturnStatement(n) && n.expression && failureText(n)) add(texts(n.expression));
     ts.forEachChild(n, visit);
   };
   visit(sf);

@@ -95,6 +95,8 @@ export const HOST_TEXTS: readonly HostText[] = [
   ['Bilinmeyen mod: {0}', 'Unknown mode: {0}'],
   ['Geçersiz seçenek: {0}={1}', 'Invalid option: {0}={1}'],
   ['Sunucu {0} sn içinde yanıt vermedi', 'The server did not answer within {0} s'],
+  ['Geçersiz adres: {0}', 'Invalid address: {0}'],
+  ['Sunucu adresi ya da komutu yok', 'The server has no address or command'],
   ['Geçersiz oturum: {0}', 'Invalid session: {0}'],
   ['Oturum bulunamadı: {0}', 'Session not found: {0}'],
   ['Klasör dışında: {0}', 'Outside the folder: {0}'],
