@@ -1,6 +1,6 @@
 // The Code page's shared records: the screen state `S`, one SessionRecord per open agent session,
 // the held page elements and the small routines every part of the page uses.
-import type { NuboBridge } from '../common/code-bridge';
+import type { CodeBridge } from '../common/code-bridge';
 import type { AgentSpec, AttachmentItem, GitInfo, RemoteCommand, RemoteState, ShellState } from '../common/types';
 import { STR } from '../appearance/i18n';
 import { $ } from './dom';
@@ -304,8 +304,8 @@ export function remoteProjects(): void {
 }
 
 /** The Code bridge that the host's bridge script puts on the page; parts of it in tests. */
-export function bridge(): Partial<NuboBridge> | undefined {
-  return (globalThis as { nubo?: Partial<NuboBridge> }).nubo;
+export function bridge(): Partial<CodeBridge> | undefined {
+  return (globalThis as { nubo?: Partial<CodeBridge> }).nubo;
 }
 
 /** Enter sends unless switched off in storage. */

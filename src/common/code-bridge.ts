@@ -19,7 +19,7 @@ import type {
 
 type Cb<T> = (payload: T) => void;
 
-export interface NuboConnectors {
+export interface CodeConnectors {
   list(): Promise<any>;
   add(request?: Record<string, unknown>): Promise<string>;
   update(id: string, change?: Record<string, unknown>): Promise<any>;
@@ -31,7 +31,7 @@ export interface NuboConnectors {
   logo(url: string): Promise<string>;
 }
 
-export interface NuboPty {
+export interface CodePty {
   create(options?: TerminalOptions): Promise<TerminalInfo>;
   write(id: number, data: string): void;
   resize(id: number, cols: number, rows: number): void;
@@ -40,13 +40,13 @@ export interface NuboPty {
   onExit(cb: Cb<TerminalExitEvent>): void;
 }
 
-export interface NuboAppearance {
+export interface CodeAppearance {
   get(): Promise<string>;
   set(json: string): void;
   on(cb: Cb<string>): void;
 }
 
-export interface NuboRemote {
+export interface CodeRemote {
   get(): Promise<RemoteState>;
   set(on: boolean): Promise<RemoteState>;
   reset(): Promise<RemoteState>;
@@ -57,7 +57,7 @@ export interface NuboRemote {
   onState(cb: Cb<RemoteState>): void;
 }
 
-export interface NuboBridge {
+export interface CodeBridge {
   readonly platform: string;
   // Agents
   agents(refresh?: boolean): Promise<AgentSpec[]>;
@@ -99,8 +99,8 @@ export interface NuboBridge {
   designOpen(where?: string): Promise<void>;
   onDesign(cb: Cb<DesignDrop>): void;
   // Groups
-  connectors: NuboConnectors;
-  pty: NuboPty;
-  appearance: NuboAppearance;
-  remote: NuboRemote;
+  connectors: CodeConnectors;
+  pty: CodePty;
+  appearance: CodeAppearance;
+  remote: CodeRemote;
 }

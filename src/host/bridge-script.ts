@@ -2,7 +2,7 @@
 // the forms the host expects; pushes reach the page without the event object.
 import { contextBridge, ipcRenderer } from 'electron';
 import { CH } from '../common/channels';
-import type { NuboBridge } from '../common/code-bridge';
+import type { CodeBridge } from '../common/code-bridge';
 
 const C = CH.code;
 
@@ -37,7 +37,7 @@ function listenEach(channel: string, cb: unknown): void {
   });
 }
 
-const nubo: NuboBridge = {
+const nubo: CodeBridge = {
   platform: typeof process !== 'undefined' && process && typeof process.platform === 'string' ? process.platform : '',
 
   agents: (refresh) => ask(C.agents, refresh === true),

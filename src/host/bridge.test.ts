@@ -17,7 +17,7 @@ import type { SessionUpdateEvent } from '../common/types';
 import { handle } from '../main-process/ipc';
 import { echoLaunch, echoSpec, writeEchoAgent } from '../../test/support/acp-echo';
 import { buildNubo } from '../../test/support/nubo';
-import { codePush, createDesignRelay, enginePushes, form, registerCodeBridge, type CodeBridge, type CodePages, type PageContents } from './bridge';
+import { codePush, createDesignRelay, enginePushes, form, registerCodeBridge, type RegisteredCodeBridge, type CodePages, type PageContents } from './bridge';
 import { createEngineHost, type EngineHost } from './engine';
 import { GitError } from './git';
 import { createKeyStore } from './keys';
@@ -30,7 +30,7 @@ let codeFile: string;
 let server: Server;
 let chatUrl: string;
 let host: EngineHost;
-let bridge: CodeBridge;
+let bridge: RegisteredCodeBridge;
 let remote: RemoteRecorder;
 let nuboHome: string;
 let project: string;
@@ -458,7 +458,7 @@ describe('remote view', () => {
 
 declare global {
   interface Window {
-    nubo: import('../common/code-bridge').NuboBridge;
+    nubo: import('../common/code-bridge').CodeBridge;
   }
 }
 

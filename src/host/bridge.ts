@@ -432,7 +432,7 @@ export interface CodeBridgeDeps {
   workbench?(event: IpcEvent, command: string, arg: unknown): unknown;
 }
 
-export interface CodeBridge {
+export interface RegisteredCodeBridge {
   /** The Code-sender test, for the other Code bridge handlers (shell state, files, connectors). */
   isCodePage: SenderCheck;
   /** Whether a Code page message comes from the main Code view. */
@@ -446,7 +446,7 @@ export interface CodeBridge {
 const UNKNOWN_WORKBENCH = 'Unknown workbench command';
 
 /** Registers the agent, key, terminal, remote, workbench and design operations of the Code bridge. */
-export function registerCodeBridge(deps: CodeBridgeDeps): CodeBridge {
+export function registerCodeBridge(deps: CodeBridgeDeps): RegisteredCodeBridge {
   const { engines, remote, pages } = deps;
   const isCodePage = codePageCheck(pages);
   const isMainCodePage: SenderCheck = (e) => isCodePage(e) && (e.sender as unknown) === pages.main();

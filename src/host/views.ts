@@ -6,15 +6,15 @@ import { app, type BrowserWindow } from 'electron';
 import { installWorkbench } from '../workbench/host/workbench-host';
 import { codePageCheck } from './bridge';
 import type { CodeHostOptions } from '../common/types';
-import { startAgents, type HostAgents } from './host-agents';
-import { serveCode } from './host-code';
-import { openDesign } from './host-design';
-import { openRemote } from './host-remote';
-import { createShell, type CodeHost } from './host-shell';
-import { openStores } from './host-stores';
+import { startAgents, type HostAgents } from './start-agents';
+import { serveCode } from './serve-code';
+import { openDesign } from './design';
+import { openRemote } from './remote';
+import { createShell, type CodeHost } from './shell';
+import { openStores } from './stores';
 
-export { codePagePath, type CodeHost } from './host-shell';
-export { CODE_HOST_FILES } from './host-stores';
+export { codePagePath, type CodeHost } from './shell';
+export { CODE_HOST_FILES } from './stores';
 
 interface Host {
   api: CodeHost;

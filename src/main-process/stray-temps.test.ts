@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PREFS_FILE } from '../desktop/prefs';
-import { CODE_HOST_FILES } from '../host/host-stores';
+import { CODE_HOST_FILES } from '../host/stores';
 import { until } from '../../test/support/until';
 import { removeStrayTemps } from './stray-temps';
 

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { app, clipboard, shell as system, type BrowserWindow } from 'electron';
 import { designWindow } from '../workbench/host/design-window';
 import { createDesignRelay, type DesignRelay } from './bridge';
-import type { HostShell } from './host-shell';
+import type { HostShell } from './shell';
 
 export function openDesign(shell: HostShell, userData: string): DesignRelay {
   let relay: DesignRelay | null = null;

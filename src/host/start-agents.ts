@@ -8,7 +8,7 @@ import { enginePushes, type EnginePushesWithAsks } from './bridge';
 import { createEngineHost, nuboEntry, type EngineHost } from './engine';
 import type { KeyStore } from './keys';
 import { NUBO_HOST_METHODS, NUBO_ID } from './nubo';
-import type { HostRemote } from './host-remote';
+import type { HostRemote } from './remote';
 import { Terminals } from './terminal';
 
 export interface HostAgentsOptions {

@@ -11,7 +11,7 @@ import { RemoteBridge } from '../remote/host/remote';
 import { sealBytes } from '../../standins/cloud/phone-crypto';
 import { Phone } from '../../standins/cloud/phone';
 import { startCloud, type Cloud } from '../../standins/cloud/server';
-import { attachmentStore } from './host-remote';
+import { attachmentStore } from './remote';
 
 const UID = 'standin-user-0003';
 const ACCOUNT: AppAuth = { uid: UID, email: 'ada@example.test', name: 'Ada', refreshToken: `standin-refresh-${UID}`, idToken: '', expiresAt: 0 };

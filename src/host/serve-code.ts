@@ -4,10 +4,10 @@ import { app } from 'electron';
 import { CH } from '../common/channels';
 import type { SenderCheck } from '../main-process/ipc';
 import { registerCodeBridge, type CodeBridgeDeps, type DesignRelay } from './bridge';
-import type { HostAgents } from './host-agents';
-import type { HostRemote } from './host-remote';
-import type { HostShell } from './host-shell';
-import type { HostStores } from './host-stores';
+import type { HostAgents } from './start-agents';
+import type { HostRemote } from './remote';
+import type { HostShell } from './shell';
+import type { HostStores } from './stores';
 import { createOps } from './ops';
 import { registerOps } from './ops-handlers';
 
