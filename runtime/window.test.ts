@@ -14,6 +14,7 @@ import { pageOf } from './web-contents';
 import { BrowserWindow, WebContentsView } from './window';
 import { desktopCapturer } from './system/desktop-capturer';
 import { decodePng } from './system/png';
+import { until } from '../test/support/until';
 
 let dir: string;
 let preload: string;
@@ -465,18 +466,19 @@ describe('window lifecycle', () => {
     const pages = await Promise.all([pageOf(win.webContents), pageOf(view.webContents)]);
     for (const p of pages) await p.evaluate(() => { (window as any).seen = []; document.addEventListener('visibilitychange', () => (window as any).seen.push(document.visibilityState)); });
     const read = () => Promise.all(pages.map((p) => p.evaluate(() => [document.visibilityState, document.hidden, (window as any).seen.join(',')])));
-    const settle = () => new Promise((r) => setTimeout(r, 150));
+    // The pages learn of a change on their own time: wait until they show what is checked.
+    const reach = async (want: unknown, pick = (states: unknown[][]) => states as unknown) => {
+      const text = JSON.stringify(want);
+      await until(`the pages to show ${text}`, async () => JSON.stringify(pick(await read())) === text);
+    };
     expect(await read()).toEqual([['hidden', true, ''], ['hidden', true, '']]);
     win.show();
-    await settle();
-    expect(await read()).toEqual([['visible', false, 'visible'], ['visible', false, 'visible']]);
+    await reach([['visible', false, 'visible'], ['visible', false, 'visible']]);
     win.minimize();
-    await settle();
-    expect((await read())[1]).toEqual(['hidden', true, 'visible,hidden']);
+    await reach(['hidden', true, 'visible,hidden'], (states) => states[1]);
     win.restore();
     win.hide();
-    await settle();
-    expect(await read()).toEqual([['hidden', true, 'visible,hidden,visible,hidden'], ['hidden', true, 'visible,hidden,visible,hidden']]);
+    await reach([['hidden', true, 'visible,hidden,visible,hidden'], ['hidden', true, 'visible,hidden,visible,hidden']]);
     // A page loaded while hidden starts hidden.
     await view.webContents.loadURL(`${origin}/c`);
     expect(await pages[1].evaluate(() => document.visibilityState)).toBe('hidden');

@@ -67,10 +67,10 @@ afterAll(async () => {
 
 const files = () => Object.keys((cloud.get(`Remote/${UID}/files/${phone.pair.deviceId}`) as object | null) ?? {});
 
-async function prompt(text: string, list: Array<{ id: string; name: string; mime: string }>) {
+async function prompt(text: string, list: Array<{ id: string; name: string; mime: string }>, ms?: number) {
   const from = commands.length;
   await phone.command({ type: 'prompt', sessionId: 's1', text, files: list });
-  return until(() => commands.slice(from).find((c) => c.text === text), 'the command');
+  return until(() => commands.slice(from).find((c) => c.text === text), 'the command', ms);
 }
 
 describe('attachments of a command', () => {
@@ -93,7 +93,8 @@ describe('attachments of a command', () => {
 
   it('counts a file over 7 MiB missing and deletes it', async () => {
     const big = await phone.upload(new Uint8Array(8 * 1024 * 1024).fill(65));
-    const cmd = await prompt('büyük', [{ id: big, name: 'big.txt', mime: 'text/plain' }]);
+    // Fetching and opening 8 MiB takes a while on a busy machine: the command may come late.
+    const cmd = await prompt('büyük', [{ id: big, name: 'big.txt', mime: 'text/plain' }], 50_000);
     expect([cmd.attach, cmd.missing]).toEqual([[], 1]);
     expect(files()).toEqual([]);
   }, 60_000);

@@ -213,12 +213,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     return Buffer.concat(chunks).toString('utf8');
   }
 
-  async function tokenService(req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> {
+  async function tokenService(req: IncomingMessage, res: ServerResponse, url: URL, text: string): Promise<number> {
     if (req.method !== 'POST') return (json(res, 405, { error: { message: 'METHOD_NOT_ALLOWED' } }), 405);
     if (options.apiKey && url.searchParams.get('key') !== options.apiKey) {
       return (json(res, 400, { error: { message: 'API key not valid. Please pass a valid API key.' } }), 400);
     }
-    const form = new URLSearchParams(await body(req));
+    const form = new URLSearchParams(text);
     const account = accounts.find((a) => a.refreshToken === form.get('refresh_token'));
     if (form.get('grant_type') !== 'refresh_token' || !account) return (json(res, 400, { error: { message: 'INVALID_REFRESH_TOKEN' } }), 400);
     const id = issue(account.uid);
@@ -226,7 +226,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     return 200;
   }
 
-  async function database(req: IncomingMessage, res: ServerResponse, url: URL): Promise<number> {
+  async function database(req: IncomingMessage, res: ServerResponse, url: URL, text: string): Promise<number> {
     const m = /^\/(.*)\.json$/.exec(url.pathname);
     let segments: string[];
     try {
@@ -270,7 +270,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     }
     let value: unknown;
     try {
-      value = JSON.parse(await body(req));
+      value = JSON.parse(text);
     } catch {
       return (json(res, 400, { error: 'Invalid data; couldn\'t parse JSON object.' }), 400);
     }
@@ -296,7 +296,10 @@ export async function startCloud(options: CloudOptions = {}): Promise<Cloud> {
     const stream = /text\/event-stream/.test(req.headers.accept ?? '');
     const entry: CloudRequest = { method: req.method ?? '', path: url.pathname, status: 0, stream };
     requests.push(entry);
-    const run = url.pathname === '/v1/token' ? tokenService(req, res, url) : database(req, res, url);
+    // An upload is read whole before anything is answered, however large it is and whatever the
+    // answer: no answer goes out while the client is still sending. A GET (a stream too) has no body.
+    const text = req.method === 'GET' ? Promise.resolve('') : body(req);
+    const run = text.then((t) => (url.pathname === '/v1/token' ? tokenService(req, res, url, t) : database(req, res, url, t)));
     run.then(
       (status) => (entry.status = status),
       (err) => {

@@ -97,7 +97,11 @@ describe('switching', () => {
     expect(st).toMatchObject({ enabled: true, status: 'on', error: '', name: 'test-pc', keyReset: false });
     expect(st.pairUrl).toBe(bridge.pairUrl());
     expect(st.pairUrl).toMatch(/^https:\/\/orvane\.app\/app\/#\/remote\/pair\?d=[A-Za-z0-9_-]{12}&k=[A-Za-z0-9_-]{43}&n=test-pc$/);
-    const device = await phone.device();
+    // The project list is added to the device record after it is written.
+    const device = await until(async () => {
+      const d = await phone.device();
+      return d?.pj ? d : null;
+    }, 'the device record with its project list');
     expect(device).toMatchObject({ name: 'test-pc', platform: 'linux', version: '9.9.9', on: true, seen: 1_800_000_000_000 });
     expect(await phone.open(device!.pj)).toEqual({ projects: [], current: '', cfg: [] });
 
