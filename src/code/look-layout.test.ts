@@ -1,5 +1,5 @@
 // What a person reads at the usual window sizes, in the real Code page in Chromium: the top bar keeps
-// its icons reachable and cuts the title before the project name, the Undo button shows its label,
+// its icons reachable and cuts the title before the project name, the Undo button keeps its label for assistive technology,
 // a connector card's tooltip holds what the card cuts, and the Customize heading keeps one height.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,7 +58,7 @@ it.each([
   [1280, 800],
   [1050, 980],
   [720, 640],
-])('at %i × %i the top bar, the Undo label, a card tooltip and the Customize heading hold', async (width, height) => {
+])('at %i × %i the top bar, the Undo button, a card tooltip and the Customize heading hold', async (width, height) => {
   const view = connectorsView();
   const handler = async (op: string, args: any[]) => {
     if (op === 'call' && args[1] === 'session/new') return { sessionId: 'probe', configOptions: [] };
@@ -99,11 +99,11 @@ it.each([
   }
   if (width === 720) expect(title.cut).toBe(true);
 
-  // The Undo button shows its label.
+  // The Undo button shows its icon; its label is kept for assistive technology.
   await page.click('[data-panel-toggle="changes"]');
   await page.locator('[data-undo]').waitFor();
-  expect(await page.locator('[data-undo] span').evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(0);
-  expect(await page.locator('[data-undo]').textContent()).toBe('Undo last turn');
+  expect(await page.locator('[data-undo] svg').evaluate((e) => e.getBoundingClientRect().width)).toBeGreaterThan(0);
+  expect(await page.getByRole('button', { name: 'Undo last turn' }).count()).toBe(1);
   await page.click('[data-review-close]');
 
   // A connector card: the whole name and the failed test's reason in its tooltip, the reason on the card.
