@@ -9,6 +9,7 @@ import { CH, type Channel } from '../common/channels';
 import type { AgentInitInfo, AgentSpec, DesignDrop, EngineStateEvent, MaskedKeys, PermissionRequestEvent, SessionUpdateEvent } from '../common/types';
 import type { TerminalInfo, TerminalOptions } from '../common/terminal-types';
 import { handle, on, release, type IpcEvent, type SenderCheck } from '../main-process/ipc';
+import { pushTo } from '../main-process/push';
 import type { EngineHost, EnginePushes, InitializeResult, JsonRpcId } from './engine';
 import { PROVIDERS, setKey, type KeyStore } from './keys';
 import { NUBO_ID, NUBO_METHODS, isNuboMethod } from './nubo';
@@ -130,13 +131,7 @@ export function codePush(pages: CodePages): CodePush {
   return (channel, ...args) => {
     const main = pages.main();
     const targets = MAIN_ONLY.has(channel) ? (main ? [main] : []) : [...(main ? [main] : []), ...pages.children];
-    for (const page of targets) {
-      try {
-        if (!page.isDestroyed()) page.send(channel, ...args);
-      } catch {
-        // a page closing under us misses the push, as it would have anyway
-      }
-    }
+    for (const page of targets) pushTo(page, channel, ...args);
   };
 }
 

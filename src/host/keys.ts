@@ -1,10 +1,10 @@
 // The user's own API keys: one file under the user-data folder, encrypted through the OS secret store
 // and never written in clear. Nothing is kept in memory; every operation reads the file again.
-import { existsSync, readFileSync, renameSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AgentSpec, EngineStateEvent, KeyProvider, MaskedKeys } from '../common/types';
+import { writeFileAtomic } from '../main-process/atomic-write';
 import { NO_SECRET_STORE, secretStoreUsable, type SecretStore } from '../main-process/secret-store';
-import { tempPath } from '../main-process/stray-temps';
 import { NUBO_HOST_METHODS, NUBO_ID } from './nubo';
 
 export { NO_SECRET_STORE, secretStoreUsable, type SecretStore };
@@ -85,18 +85,7 @@ export function createKeyStore(dir: string, store: SecretStore, platform: NodeJS
       const clean = cleanMap(keys) ?? {};
       const data = store.encryptString(JSON.stringify(clean));
       if (existsSync(file) && read().state === 'unreadable') keepAside();
-      const tmp = tempPath(file);
-      try {
-        writeFileSync(tmp, data, { mode: 0o600 });
-        renameSync(tmp, file);
-      } catch (err) {
-        try {
-          unlinkSync(tmp);
-        } catch {
-          // nothing was written
-        }
-        throw err;
-      }
+      writeFileAtomic(file, data);
     },
     masked() {
       const keys = loadKeys();

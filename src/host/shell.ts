@@ -5,10 +5,11 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { designSettings } from '../workbench/host/design-window';
 import { app, BrowserWindow, Menu, shell, WebContentsView, type WebContents } from 'electron';
-import { CH } from '../common/channels';
+import { CH, type Channel } from '../common/channels';
 import type { AppAuth, CodeHostOptions, Mode, ProfileInfo, ShellState, Theme, TitleMenuItem, UpdateState } from '../common/types';
 import { fromTopFrame, handle, on, type IpcEvent, type SenderCheck } from '../main-process/ipc';
 import { failureLog } from '../main-process/log-once';
+import { pushTo } from '../main-process/push';
 import { codePush, type CodePages } from './bridge';
 import { fetchImageData } from './fetch-image';
 import { writeCodePrefs, type CodePrefs } from './prefs';
@@ -144,10 +145,7 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     file: codePagePath(root()),
   };
   const push = codePush(pages);
-  const sendBar = (channel: string, ...payload: unknown[]) => {
-    const wc = frame?.bar.webContents;
-    if (alive(wc)) wc.send(channel, ...payload);
-  };
+  const sendBar = (channel: Channel, ...payload: unknown[]) => pushTo(frame?.bar.webContents, channel, ...payload);
   const chatPage = (): WebContents | null => (frame && !frame.win.isDestroyed() && alive(frame.win.webContents) ? frame.win.webContents : null);
   const runInChat = (script: string) => {
     const wc = chatPage();
@@ -257,8 +255,7 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     prefs.appearance = cleaned;
     savePrefs();
     if (from === 'code') {
-      const wc = chatPage();
-      if (wc) wc.send(CH.code.chatAppearance, cleaned);
+      pushTo(chatPage(), CH.code.chatAppearance, cleaned);
     } else {
       push(CH.code.appearance.on, cleaned);
     }

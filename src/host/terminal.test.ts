@@ -3,7 +3,8 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalDataEvent, TerminalExitEvent, TerminalEventKind } from '../common/terminal-types';
-import { KILL_GRACE_MS, Terminals, pushToPages, type PushTarget } from './terminal';
+import type { PushTarget } from '../main-process/push';
+import { KILL_GRACE_MS, Terminals, pushToPages } from './terminal';
 
 type Ev = { kind: TerminalEventKind; at: number } & (TerminalDataEvent | TerminalExitEvent);
 

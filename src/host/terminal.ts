@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type * as NodePty from 'node-pty';
+import { pushTo, type PushTarget } from '../main-process/push';
 import type {
   TerminalDataEvent,
   TerminalEventKind,
@@ -24,22 +25,10 @@ export const KILL_GRACE_MS = 2_000;
 
 export type TerminalPush = (kind: TerminalEventKind, event: TerminalDataEvent | TerminalExitEvent) => void;
 
-/** What a push needs of a page: Electron's webContents has this shape. */
-export interface PushTarget {
-  isDestroyed(): boolean;
-  send(channel: string, payload: unknown): void;
-}
-
 /** A push function that sends to every page still alive; pages that are gone are skipped. */
 export function pushToPages(pages: () => Iterable<PushTarget>, channels: { data: string; exit: string }): TerminalPush {
   return (kind, event) => {
-    for (const page of pages()) {
-      try {
-        if (!page.isDestroyed()) page.send(kind === 'data' ? channels.data : channels.exit, event);
-      } catch {
-        // a page closing under us misses the event, as it would have anyway
-      }
-    }
+    for (const page of pages()) pushTo(page, kind === 'data' ? channels.data : channels.exit, event);
   };
 }
 

@@ -5,6 +5,7 @@ import { BrowserWindow, session, WebContentsView, type Event, type Input, type W
 import { CH } from '../../common/channels';
 import type { PreviewState, Theme } from '../../common/types';
 import { fromTopFrame, handle, on, type IpcEvent } from '../../main-process/ipc';
+import { pushTo } from '../../main-process/push';
 
 export const PREVIEW_PARTITION = 'orvane-code-preview';
 export const PREVIEW_WINDOW = { width: 1050, height: 750, title: 'Orvane™ Code' } as const;
@@ -63,14 +64,14 @@ export function previewBrowser(owner: () => BrowserWindow | null, getTheme: () =
   }
 
   function sendState(): void {
-    if (bar && !bar.isDestroyed()) bar.send(CH.preview.onState, state());
+    pushTo(bar, CH.preview.onState, state());
   }
 
   function focusAddress(): void {
     if (!win || !bar || bar.isDestroyed()) return;
     win.focus();
     bar.focus();
-    bar.send(CH.preview.onFocus);
+    pushTo(bar, CH.preview.onFocus);
   }
 
   function keys(event: Event, input: Input): void {

@@ -1,0 +1,16 @@
+// The one way the main process pushes to a page: a page that is gone, or closing under us, misses
+// the push, as it would have anyway.
+/** What a push needs of a page: Electron's webContents has this shape. */
+export interface PushTarget {
+  isDestroyed(): boolean;
+  send(channel: string, ...args: unknown[]): void;
+}
+
+export function pushTo(page: PushTarget | null | undefined, channel: string, ...args: unknown[]): void {
+  if (!page) return;
+  try {
+    if (!page.isDestroyed()) page.send(channel, ...args);
+  } catch {
+    // closing under us
+  }
+}
