@@ -10,10 +10,9 @@ const PAGE = '^src/(code|appearance|desktop/pages|[^/]+/page)/';
 const BRIDGE = '^src/(desktop/bridges/|workbench/bridges/|host/bridge-script\\.ts$)';
 const HOST = '^src/(host|[^/]+/host)/';
 const TESTS = '\\.test\\.ts$';
-// The Code page below its feature modules: the leaf helpers, then state (with the vocabulary), and
-// the least forms that stand in for neighbours not built yet.
+// The Code page below its feature modules: the leaf helpers, then state (with the vocabulary).
 const CODE_LEAVES = 'esc|dom|format|lang|paths|storage|sanitize|markdown|diff|logos';
-const CODE_LOWER = `^src/code/(${CODE_LEAVES}|state|vocab|stubs|road-stubs)\\.ts$`;
+const CODE_LOWER = `^src/code/(${CODE_LEAVES}|state|vocab)\\.ts$`;
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -91,7 +90,7 @@ module.exports = {
     {
       name: 'code-lower-modules-import-downward',
       severity: 'error',
-      comment: 'Leaves, state and the least forms never import a Code page feature module or boot; they call up through routines.',
+      comment: 'Leaves and state never import a Code page feature module or boot; they call up through routines.',
       from: { path: CODE_LOWER },
       to: { path: '^src/code/', pathNot: `^src/code/(${CODE_LEAVES}|state|vocab)\\.ts$` },
     },

@@ -12,6 +12,7 @@ const src = join(root, 'src');
 const STATIC = /\.(html|css|svg|png|ico|woff2|ttf|json)$/;
 // Native or heavy modules loaded from node_modules at run time, never bundled.
 const NODE_EXTERNAL = ['playwright-core', 'node-pty', '@sparticuz/chromium', 'electron-updater', 'chromium-bidi'];
+const CODE_PAGE = ['code/index.html', 'code/code.js', 'bridges/code.js'];
 const FONTS = [
   ['node_modules/geist/dist/fonts/geist-sans/Geist-Variable.woff2', 'fonts/Geist-Variable.woff2'],
   ['node_modules/geist/dist/fonts/geist-mono/GeistMono-Variable.woff2', 'fonts/GeistMono-Variable.woff2'],
@@ -61,7 +62,7 @@ async function buildTarget(target) {
   // Bridge scripts: sandboxed preloads that may require('electron') only.
   const bridges = [...walk(join(src, 'desktop/bridges')), ...walk(join(src, 'workbench/bridges'))].filter((p) => p.endsWith('.ts') && !isTest(p));
   const codeBridge = join(src, 'host/bridge-script.ts');
-  if (existsSync(codeBridge)) bridges.push(codeBridge);
+  bridges.push(codeBridge);
   for (const entry of bridges) {
     const name = entry === codeBridge ? 'code' : entry.split('/').pop().replace(/\.ts$/, '');
     await build({
@@ -94,6 +95,10 @@ async function buildTarget(target) {
     const dest = join(out, relative(src, file));
     mkdirSync(dirname(dest), { recursive: true });
     cpSync(file, dest);
+  }
+  // The host loads this page and no other: a bundle without it must not pass for one.
+  for (const file of CODE_PAGE) {
+    if (!existsSync(join(out, file))) throw new Error(`build: ${file} is missing from dist/${target}`);
   }
   for (const [from, to] of FONTS) {
     const dest = join(out, to);

@@ -58,7 +58,7 @@ describe('dependency rules', () => {
         'page-never-imports-main: src/customize/page/view.ts → src/customize/host/store.ts',
         'page-never-imports-node: src/code/format.ts → fs',
         'bridge-scripts-import-common-only: src/desktop/bridges/shell.ts → src/desktop/prefs.ts',
-        'code-lower-modules-import-downward: src/code/stubs.ts → src/code/send.ts',
+        'code-lower-modules-import-downward: src/code/vocab.ts → src/code/send.ts',
         'runtime-holds-no-app-code: runtime/app.ts → src/common/types.ts',
       ].sort(),
     );

@@ -5,7 +5,7 @@ import type { ProfileInfo, ShellState } from '../common/types';
 import { ChatAppearance } from '../appearance/appearance';
 import { NUBO_I18N, STR } from '../appearance/i18n';
 import {
-  $, $$, app, el, enterSends, hint, input, LANG, LOC, ls, LS_KEY, routines, S, setLang, setRemoteConfigSource, stored, symEl, T,
+  $, $$, app, bridge, el, enterSends, hint, input, LANG, LOC, ls, LS_KEY, routines, S, setLang, setRemoteConfigSource, stored, symEl, T,
   takeElements, type ThemeMode,
 } from './state';
 import { localize } from './vocab';
@@ -14,14 +14,13 @@ import { upsertTool } from './cards';
 import { dropAsk } from './permission';
 import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
 import { paintSend, send, setBusy } from './send';
-import { banner, showError } from './errors';
+import { banner, report, showError } from './errors';
 import { installCustomize, loadSkills, openArtifacts, openCustom } from '../customize/page/customize';
 import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
 import { chooseAgent, costKey, paintPills, recordCost, remoteCfg, setConfig } from './options';
 import { paintBranch } from './branch';
 import { dropCommands, ensureFiles, expandBuiltin, hideMention, insertMention } from './assists';
 import { fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
-import { bridge, report } from './stubs';
 import { bootRemote, openRemote, paintRemoteRow, RM } from '../remote/page/dialog';
 import { phoneAnswer, cancelAsks } from './permission';
 import { wire } from './wiring';
@@ -314,7 +313,7 @@ function workbenchActions(): WorkbenchActions {
   };
 }
 
-/** Puts the routines that lower modules call into the shared table, least forms included. */
+/** Puts the routines that lower modules call into the shared table. */
 export function fillRoutines(): void {
   Object.assign(routines, {
     note,

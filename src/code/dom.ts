@@ -9,6 +9,12 @@ export function $$<E extends Element = HTMLElement>(sel: string, root: ParentNod
   return Array.from(root.querySelectorAll<E>(sel as any)) as E[];
 }
 
+/** Closes a page or dialog that is open. */
+export function closeDialog(sel: string): void {
+  const dlg = $<HTMLDialogElement>(sel);
+  if (dlg?.open) dlg.close();
+}
+
 export type Child = Node | string | number | null | undefined | false | Child[];
 export type AttrValue = string | number | boolean | null | undefined | EventListener;
 

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
 // How an agent failure is sorted into its message, and the sign-in command line typed into a shell.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { authLine, banner, dismissBanner, showError } from './errors';
+import { authLine, banner, dismissBanner, report, showError } from './errors';
 import { routines, S, stored, type SessionRecord } from './state';
-import { report } from './stubs';
 
 const notes: Array<{ text: string; err?: boolean; actions: string[] }> = [];
 

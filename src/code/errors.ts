@@ -38,6 +38,11 @@ export function banner(text: string, actions: BannerAction[] = [], opts: { key?:
   strip.hidden = false;
 }
 
+/** A plain banner: no key and no action, so nothing of the banner before it stays. */
+export function report(text: string): void {
+  banner(text);
+}
+
 /** The strip's close button: a keyed banner is remembered as dismissed, the last 200 kept. */
 export function dismissBanner(): void {
   const strip = $('[data-engine-banner]');

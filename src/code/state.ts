@@ -326,9 +326,8 @@ export interface NoteAction {
 }
 
 /**
- * What a module calls in a module above it, or in a neighbour that still has only its least form
- * (stubs). `boot` fills it once at start; a module that replaces a least form puts its
- * own routine in. Each entry is called directly, one routine per name.
+ * What a module calls in a module above it. `boot` fills it once at start; each entry is called
+ * directly, one routine per name.
  */
 export interface Routines {
   // the stream

@@ -1,7 +1,6 @@
 // The Code host's views on the main window: the title strip and the Code page laid over it, their
 // layout, the title menus, the chat/Code mode, the shell state both surfaces share with its
 // code-prefs.json, and the shell operations of the title strip and the Code page.
-import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { designSettings } from '../workbench/host/design-window';
 import { app, BrowserWindow, Menu, shell, WebContentsView, type WebContents } from 'electron';
@@ -50,10 +49,9 @@ export interface CodeHost {
   shutdown(): void;
 }
 
-/** The Code page's address under the bundle; a minimal stand-in page until the real one is built. */
+/** The Code page's file under the bundle; the build fails without it. */
 export function codePagePath(root: string): string {
-  const page = join(root, 'code', 'index.html');
-  return existsSync(page) ? page : join(root, 'code', 'placeholder.html');
+  return join(root, 'code', 'index.html');
 }
 
 /** What the views call in the steps built after them; the host fills it before any window is adopted. */

@@ -69,7 +69,7 @@ afterAll(async () => {
 
 describe('views', () => {
   it('loads the Code page with the stored language in title-bar mode, the pricing and registry pages and the design handoff prefix, and starts in the stored mode', async () => {
-    expect(code.url()).toMatch(/code\/placeholder\.html\?lang=tr&titlebar=1&pricing=https%3A%2F%2Forvane\.app%2Fpricing&registry=https%3A%2F%2Fagentclientprotocol\.com%2Fregistry&handoff=https%3A%2F%2Fapi\.orvane\.app%2Fv1%2Fdesign%2F$/);
+    expect(code.url()).toMatch(/code\/index\.html\?lang=tr&titlebar=1&pricing=https%3A%2F%2Forvane\.app%2Fpricing&registry=https%3A%2F%2Fagentclientprotocol\.com%2Fregistry&handoff=https%3A%2F%2Fapi\.orvane\.app%2Fv1%2Fdesign%2F$/);
     expect(host.mode).toBe('chat');
     expect(await code.evaluate(() => (window as any).nubo.getState())).toMatchObject({ mode: 'chat', theme: 'dark', bg: '', collapsed: false });
   });

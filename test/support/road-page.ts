@@ -17,7 +17,7 @@ export interface RoadPage {
 
 /**
  * Builds the Code page into a folder laid out as dist/local/ is: a new temporary one,
- * or `into` (a Code host's bundle root, whose code/index.html then replaces the placeholder).
+ * or `into` (a Code host's bundle root, whose empty code/index.html the real one then replaces).
  */
 export async function buildRoadPage(into?: string, opts: { leastWorkbench?: boolean } = {}): Promise<RoadPage> {
   const root = into ?? mkdtempSync(join(tmpdir(), 'orvane-road-'));
@@ -34,7 +34,6 @@ export async function buildRoadPage(into?: string, opts: { leastWorkbench?: bool
       `import * as branch from ${JSON.stringify(join(SRC, 'code/branch'))};`,
       `import * as assists from ${JSON.stringify(join(SRC, 'code/assists'))};`,
       `import * as wiring from ${JSON.stringify(join(SRC, 'code/wiring'))};`,
-      `import * as stubs from ${JSON.stringify(join(SRC, 'code/stubs'))};`,
       `import * as permission from ${JSON.stringify(join(SRC, 'code/permission'))};`,
       `import * as remote from ${JSON.stringify(join(SRC, 'remote/page/dialog'))};`,
       `import * as phone from ${JSON.stringify(join(SRC, 'remote/page/commands'))};`,
@@ -44,7 +43,7 @@ export async function buildRoadPage(into?: string, opts: { leastWorkbench?: bool
       `import * as terminal from ${JSON.stringify(join(SRC, 'workbench/page/terminal'))};`,
       `import * as search from ${JSON.stringify(join(SRC, 'workbench/page/search'))};`,
       `import ${JSON.stringify(join(SRC, 'code/code.page'))};`,
-      `(window as any).__road = { S, makeSess, workbenchHistory, wiring, stubs, permission, remote, phone, ...sessions, ...send, ...options, ...errors, ...account, ...menus, ...branch, ...assists, panel, terminal, search };`,
+      `(window as any).__road = { S, makeSess, workbenchHistory, wiring, permission, remote, phone, ...sessions, ...send, ...options, ...errors, ...account, ...menus, ...branch, ...assists, panel, terminal, search };`,
     ].join('\n'),
   );
   const common = { bundle: true, platform: 'browser' as const, format: 'iife' as const, target: 'es2022', logLevel: 'warning' as const, loader: { '.svg': 'text' as const, '.css': 'text' as const } };

@@ -8,7 +8,6 @@ import * as send from '../../src/code/send';
 import * as sessions from '../../src/code/sessions';
 import * as state from '../../src/code/state';
 import * as stream from '../../src/code/stream';
-import * as leastForms from '../../src/code/stubs';
 import { wire } from '../../src/code/wiring';
 
 publishOvmd();
@@ -19,8 +18,8 @@ state.takeElements();
 state.routines.onShellState = () => undefined;
 state.routines.setCollapsed = () => undefined;
 wire();
-// The page's neighbours as the tests reach them: the least forms with the real sessions list and send pipeline.
-const stubs = { ...leastForms, activate: sessions.activate, setBusy: send.setBusy, stop: send.stop };
+// The page's neighbours as the tests reach them: the real sessions list and send pipeline.
+const stubs = { activate: sessions.activate, setBusy: send.setBusy, stop: send.stop };
 
 /** Makes a session record and shows it unless told otherwise. */
 function session(agentId: string, id: string, opts: { cwd?: string; busy?: boolean; show?: boolean } = {}): state.SessionRecord {
