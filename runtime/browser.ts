@@ -121,7 +121,74 @@ export async function newPage(context: BrowserContext, place?: () => { rect: Scr
     const blank = context.pages().find((p) => p.url() === 'about:blank');
     if (blank) return blank;
   }
-  return context.newPage();
+  return pageInWindowOfItsOwn(context);
+}
+
+const contextIds = new WeakMap<BrowserContext, string>();
+
+async function targetInfo(page: Page): Promise<{ targetId: string; browserContextId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    return ((await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string; browserContextId: string } }).targetInfo;
+  } finally {
+    await cdp.detach().catch(() => {});
+  }
+}
+
+/** Chromium's id of the context, read off one of its pages that is still open; none without one. */
+async function contextId(context: BrowserContext): Promise<string | null> {
+  const have = contextIds.get(context);
+  if (have) return have;
+  for (const p of context.pages()) {
+    const info = p.isClosed() ? null : await targetInfo(p).catch(() => null);
+    if (!info) continue;
+    contextIds.set(context, info.browserContextId);
+    return info.browserContextId;
+  }
+  return null;
+}
+
+/**
+ * Every page is a window of its own, as every Electron window is. A second page opened the ordinary way is a
+ * tab beside the first in one browser window, and only the window's front tab gets frames at the display's
+ * rate: the others are drawn once or twice a second, though they read as visible and focused.
+ */
+async function pageInWindowOfItsOwn(context: BrowserContext): Promise<Page> {
+  const browser = context.browser();
+  const browserContextId = browser ? await contextId(context) : null;
+  // A context without an open page has no window yet: its first page opens one.
+  if (!browser || !browserContextId) return context.newPage();
+  // Heard from before the target exists: Playwright may report the page before the answer comes.
+  const opened: Page[] = [];
+  let wake = () => {};
+  const onPage = (p: Page) => {
+    opened.push(p);
+    wake();
+  };
+  context.on('page', onPage);
+  try {
+    const cdp = await browser.newBrowserCDPSession();
+    let targetId: string;
+    try {
+      ({ targetId } = (await cdp.send('Target.createTarget', { url: 'about:blank', browserContextId, newWindow: true })) as { targetId: string });
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+    const until = Date.now() + 10_000;
+    for (;;) {
+      for (let p = opened.shift(); p; p = opened.shift()) if ((await targetInfo(p).catch(() => null))?.targetId === targetId) return p;
+      if (Date.now() > until) throw new Error('Chromium opened no page for a new window');
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, until - Date.now());
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+    }
+  } finally {
+    context.off('page', onPage);
+  }
 }
 
 // One app window at a time, so each new page is known by its token.

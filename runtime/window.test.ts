@@ -485,6 +485,39 @@ describe('window lifecycle', () => {
     win.destroy();
   });
 
+  it('draws every shown window at the display rate, not only the one in front', async () => {
+    // As at the app's start: the first window takes the browser's first page. (A full Chromium shows the
+    // fault; the packed headless shell draws every page in any case.)
+    await shutdownBrowser();
+    const older = new BrowserWindow({ show: true, width: 640, height: 480 });
+    const view = new WebContentsView();
+    older.contentView.addChildView(view);
+    view.setBounds({ x: 0, y: 0, width: 640, height: 300 });
+    await Promise.all([older.loadURL(`${origin}/older`), view.webContents.loadURL(`${origin}/view`)]);
+    const newer = new BrowserWindow({ show: true, width: 640, height: 480 });
+    await newer.loadURL(`${origin}/newer`);
+    const pages = [older.webContents, view.webContents, newer.webContents];
+    // The person clicks into each page in turn; the newer window keeps the focus.
+    for (const wc of pages) wc.focus();
+    // Frames each page paints in the same second, with a new text on each. A page whose frames are not
+    // drawn is slowed down only after a while of painting: the third second counts.
+    const frames = `new Promise((done) => {
+      let n = 0;
+      const end = performance.now() + 1000;
+      const tick = () => {
+        if (performance.now() >= end) return done(n);
+        document.body.textContent = String(++n);
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    })`;
+    let counts: number[] = [];
+    for (let second = 0; second < 3; second++) counts = await Promise.all(pages.map((wc) => wc.executeJavaScript(frames)));
+    expect(Math.min(...counts), `frames a second: ${counts.join(', ')}`).toBeGreaterThan(Math.max(...counts) / 2);
+    older.destroy();
+    newer.destroy();
+  });
+
   it('lets close be cancelled, then closes and tells the app when the last window went', async () => {
     const win = new BrowserWindow({ show: false });
     await pageOf(win.webContents);
