@@ -74,7 +74,9 @@ describe('load', () => {
     if (c.serve !== undefined) server.setRegistry(c.serve, { mode: c.mode ?? 'ok' });
     const start = server.count('/registry/v1/latest/registry.json');
     const url = c.noServer ? 'http://127.0.0.1:9/registry.json' : server.registryUrl;
-    const r = reg(userData, { registryUrl: url, fetchTimeoutMs: 300 });
+    // Only the stalling server is waited out; any other answer comes well within its time even on a
+    // busy machine, so no late request is counted in the next case.
+    const r = reg(userData, { registryUrl: url, fetchTimeoutMs: c.mode === 'stall' ? 1_500 : 20_000 });
     const got = await r.load({ refresh: c.refresh });
 
     expect(server.count('/registry/v1/latest/registry.json') - start).toBe(c.requests);
