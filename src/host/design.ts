@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { app, clipboard, shell as system, type BrowserWindow } from 'electron';
 import { designWindow } from '../workbench/host/design-window';
-import { createDesignRelay, type DesignRelay } from './bridge';
+import { createDesignRelay, type DesignRelay } from './design-relay';
 import type { HostShell } from './shell';
 
 export function openDesign(shell: HostShell, userData: string): DesignRelay {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineStateEvent, LaunchSpec, PermissionRequestEvent, SessionUpdateEvent } from '../common/types';
-import { bridgeError } from './bridge';
+import { bridgeError } from './bridge-errors';
 import { answerError, createEngineHost, Engine, EngineError, LOG_MAX, type EngineStateReport, type EngineHost } from './engine';
 import { KILL_GRACE_MS, killOwedNow } from './agent-process';
 import { until } from '../../test/support/until';

@@ -3,7 +3,7 @@
 // "never" ones answer an empty value instead of failing.
 import { CH } from '../common/channels';
 import { handle, on, type SenderCheck } from '../main-process/ipc';
-import { form, never } from './bridge';
+import { form, never } from './bridge-errors';
 import type { CodeOps } from './ops';
 
 export function registerOps(ops: CodeOps, fromCode: SenderCheck): void {

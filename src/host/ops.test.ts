@@ -7,7 +7,7 @@ import { safeStorage, shell } from 'electron';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openedExternally, openedPaths, reset, shellRecord } from '../../runtime/testing';
 import { MAX_FILE_BYTES } from './attach';
-import { form } from './bridge';
+import { form } from './bridge-errors';
 import { CONNECTORS_FILE, Connectors } from '../customize/host/store';
 import { createOps, explainTest, folderInfo, makeProjectFolder, projectName, thumb, UV_GUIDE, uvGuide, type OpsDeps } from './ops';
 import { until } from '../../test/support/until';

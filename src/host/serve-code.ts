@@ -3,7 +3,8 @@
 import { app } from 'electron';
 import { CH } from '../common/channels';
 import type { SenderCheck } from '../main-process/ipc';
-import { registerCodeBridge, type CodeBridgeDeps, type DesignRelay } from './bridge';
+import { registerCodeBridge, type CodeBridgeDeps } from './bridge';
+import type { DesignRelay } from './design-relay';
 import type { HostAgents } from './start-agents';
 import type { HostRemote } from './remote';
 import type { HostShell } from './shell';

@@ -9,7 +9,8 @@ import type { AppAuth, CodeHostOptions, Mode, ProfileInfo, ShellState, Theme, Ti
 import { fromTopFrame, handle, on, type IpcEvent, type SenderCheck } from '../main-process/ipc';
 import { failureLog } from '../main-process/log-once';
 import { pushTo } from '../main-process/push';
-import { codePush, type CodePages } from './bridge';
+import { codePush } from './pushes';
+import type { CodePages } from './sender-gate';
 import { fetchImageData } from './fetch-image';
 import { writeCodePrefs, type CodePrefs } from './prefs';
 import {

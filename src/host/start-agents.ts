@@ -4,7 +4,7 @@ import { app } from 'electron';
 import { CH } from '../common/channels';
 import type { AppAuth } from '../common/types';
 import { AgentRegistry, registryAddress } from './agents';
-import { enginePushes, type EnginePushesWithAsks } from './bridge';
+import { enginePushes, type EnginePushesWithAsks } from './pushes';
 import { createEngineHost, nuboEntry, type EngineHost } from './engine';
 import type { KeyStore } from './keys';
 import { NUBO_HOST_METHODS, NUBO_ID } from './nubo';

@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import { app, type BrowserWindow } from 'electron';
 import { installWorkbench } from '../workbench/host/workbench-host';
-import { codePageCheck } from './bridge';
+import { codePageCheck } from './sender-gate';
 import type { CodeHostOptions } from '../common/types';
 import { startAgents, type HostAgents } from './start-agents';
 import { serveCode } from './serve-code';

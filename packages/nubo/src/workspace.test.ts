@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { constants as zlib, deflateRawSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { zip, type ZipFile } from '../../../standins/design-site/zip';
-import { bridgeError } from '../../../src/host/bridge';
+import { bridgeError } from '../../../src/host/bridge-errors';
 import { createEngineHost, type EngineHost } from '../../../src/host/engine';
 import { recordingRemote } from '../../../test/support/remote-recorder';
 import { buildNubo } from '../../../test/support/nubo';
