@@ -4,7 +4,8 @@
 import { record, text, type Rec } from '../common/checks';
 import type { RemoteOps } from '../remote/host/remote';
 import { withCustomizations, type ConnectorServers } from './customizations';
-import type { Engine, EngineHost } from './engine';
+import type { EngineHost } from './engine';
+import type { Engine } from './engine-peer';
 import { NUBO_ID, isNuboMethod } from './nubo';
 import type { EnginePushesWithAsks, HolderPage } from './pushes';
 

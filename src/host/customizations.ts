@@ -1,7 +1,7 @@
 // What the host adds to a new or reopened session: the enabled connectors as MCP servers (HTTP ones
 // only for an agent that takes them) and, for Relka Agent, the Nubo agent's plugin folders.
 import { record } from '../common/checks';
-import type { InitializeResult } from './engine';
+import type { InitializeResult } from './engine-peer';
 import { NUBO_ID } from './nubo';
 
 /** What the customizations need of the connector store. */

@@ -5,7 +5,8 @@ import { CH, type Channel } from '../common/channels';
 import { record, text } from '../common/checks';
 import type { EngineStateEvent, PermissionRequestEvent, SessionUpdateEvent } from '../common/types';
 import { pushTo } from '../main-process/push';
-import type { EnginePushes, JsonRpcId } from './engine';
+import type { EnginePushes } from './engine';
+import type { JsonRpcId } from './engine-peer';
 import type { CodePages } from './sender-gate';
 
 /** The two pushes that only the main Code view gets. */

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { EngineStateEvent, PermissionRequestEvent, SessionUpdateEvent } from '../../../src/common/types';
-import { createEngineHost, type EngineError, type EngineHost } from '../../../src/host/engine';
+import { createEngineHost, type EngineHost } from '../../../src/host/engine';
+import type { EngineError } from '../../../src/host/engine-peer';
 import { recordingRemote } from '../../../test/support/remote-recorder';
 import { buildNubo } from '../../../test/support/nubo';
 
