@@ -6,6 +6,8 @@ import { sandboxedModules } from './renderer';
 
 export const BINDING = '__orvaneIpc';
 export const PUSH = '__orvanePush';
+/** Addresses whose navigations the runtime's request routing sees, and offers to will-navigate there. */
+export const ROUTED = /^(https?|file):/i;
 
 export interface PageScriptOptions {
   token: string;
@@ -175,6 +177,29 @@ if (isMain) {
     reportTitle();
     if (document.head) new MutationObserver(reportTitle).observe(document.head, { childList: true, subtree: true, characterData: true });
   });
+
+  // A navigation the page starts to an address no request is routed for (about:blank, blob:) is held
+  // here until will-navigate has been asked; an allowed one starts again and passes, once. A newer
+  // navigation meanwhile supersedes it.
+  if (window.navigation) {
+    const ROUTED = __ROUTED__;
+    let pass = null;
+    let latest = 0;
+    navigation.addEventListener('navigate', (e) => {
+      const n = ++latest;
+      const to = e.destination.url;
+      if (pass === to) { pass = null; return; }
+      if (!e.cancelable || e.destination.sameDocument || e.downloadRequest !== null || ROUTED.test(to)) return;
+      if (e.navigationType !== 'push' && e.navigationType !== 'replace') return;
+      e.preventDefault();
+      const replace = e.navigationType === 'replace';
+      call({ kind: 'will-navigate', url: to }).then((go) => {
+        if (!go || n !== latest) return;
+        pass = to;
+        try { if (replace) location.replace(to); else location.assign(to); } finally { pass = null; }
+      }, () => {});
+    });
+  }
 }
 
 // The bridge script runs in the main frame, or in every frame with nodeIntegrationInSubFrames.
@@ -221,6 +246,7 @@ export function pageScript(o: PageScriptOptions): string {
     ['__PLATFORM__', JSON.stringify(process.platform)],
     ['__ARCH__', JSON.stringify(process.arch)],
     ['__SUBFRAMES__', JSON.stringify(o.subFrames)],
+    ['__ROUTED__', String(ROUTED)],
   ];
   let body = BOOT;
   for (const [k, v] of fill) body = body.split(k).join(v);

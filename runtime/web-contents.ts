@@ -14,7 +14,7 @@ import { overColour, type Colour } from './colour';
 import { dispatchInvoke, dispatchSend } from './ipc';
 import { netError } from './net-errors';
 import { addStyleSheet, clickDownload, findText, removeStyleSheet } from './page-actions';
-import { BINDING, PUSH, pageScript, preloadSyntaxError } from './page-script';
+import { BINDING, PUSH, ROUTED, pageScript, preloadSyntaxError } from './page-script';
 import { session as sessions, type Session } from './session';
 import { clipboard } from './system/clipboard';
 import { dialog } from './system/dialog';
@@ -104,6 +104,12 @@ export class WebContents extends EventEmitter {
   private abortedNav = new WeakSet<Request>();
   /** A redirect a listener cancelled whose next hop may still commit before the stop reaches the page. */
   private cancelledRedirect: Request | null = null;
+  /** An unrouted navigation the page script held and will-navigate allowed: it is not offered again. */
+  private passedNav: string | null = null;
+  /** An unrouted navigation nothing held, cancelled after it started: it may still commit. */
+  private cancelledNav: string | null = null;
+  /** The last stop sent for a cancelled navigation: a step back waits for it, lest it stop the step. */
+  private stopped: Promise<unknown> = Promise.resolve();
   private navFailed = false;
   private find: { text: string; active: number; requestId: number } = { text: '', active: 0, requestId: 0 };
   private frames = new WeakMap<Frame, WebFrameMain>();
@@ -147,6 +153,7 @@ export class WebContents extends EventEmitter {
     await page.addInitScript(this.initScript());
     await this.applyVisibility(page);
     await page.route('**/*', (route, request) => this.onRoute(route, request));
+    await this.watchRequestedNavigations(page);
     await this.applyUserAgent(page);
     await this.applyBackground(page);
     this.wire(page);
@@ -253,9 +260,12 @@ export class WebContents extends EventEmitter {
       if (url.startsWith('chrome-error:')) return;
       const cancelled = this.cancelledRedirect;
       this.cancelledRedirect = null;
-      if (cancelled && stripHash(cancelled.url()) === stripHash(url)) {
+      const cancelledNav = this.cancelledNav;
+      this.cancelledNav = null;
+      this.passedNav = null;
+      if ((cancelled && stripHash(cancelled.url()) === stripHash(url)) || cancelledNav === url) {
         // The stop came too late and the cancelled hop committed: back to the page it left, unannounced.
-        void page.goBack().catch(() => {});
+        void this.stopped.then(() => this.stepBack());
         return;
       }
       void this.refreshHistory();
@@ -330,13 +340,47 @@ export class WebContents extends EventEmitter {
       this.expectNav = null;
       return route.fallback();
     }
-    const event = cancellable({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame, initiator: this.mainFrame });
-    this.emit('will-navigate', event, url);
-    if (event.defaultPrevented) {
+    if (!this.offerNavigation(url)) {
       this.abortedNav.add(req);
       return route.abort('aborted');
     }
     return route.fallback();
+  }
+
+  /** Emits will-navigate for a navigation the page started; false when a listener cancelled it. */
+  private offerNavigation(url: string): boolean {
+    this.cancelledNav = null;
+    const event = cancellable({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame, initiator: this.mainFrame });
+    this.emit('will-navigate', event, url);
+    return !event.defaultPrevented;
+  }
+
+  // Navigations to unrouted addresses are held by the page script, which asks through the binding.
+  // One it cannot hold (started by a frame of another origin) shows only as this CDP event, after it
+  // started: it is offered all the same, and a cancelled one is stopped, or stepped back should it commit.
+  private async watchRequestedNavigations(page: Page): Promise<void> {
+    try {
+      const cdp = await this.cdpSession(page);
+      await cdp.send('Page.enable');
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      cdp.on('Page.frameRequestedNavigation', (e) => {
+        if (e.frameId !== frameTree.frame.id || e.disposition !== 'currentTab' || e.reason === 'reload' || ROUTED.test(e.url)) return;
+        if (this.passedNav === e.url) {
+          this.passedNav = null;
+          return;
+        }
+        if (this.offerNavigation(e.url)) return;
+        // Its commit comes on another session and may have been heard first: then step back at once.
+        if (this.url === e.url) {
+          void this.stepBack();
+          return;
+        }
+        this.cancelledNav = e.url;
+        this.stopped = cdp.send('Page.stopLoading').catch(() => {});
+      });
+    } catch {
+      /* the page is gone */
+    }
   }
 
   // Redirects are not routed, so a cancelled one stops the navigation as its next hop starts.
@@ -347,7 +391,7 @@ export class WebContents extends EventEmitter {
     if (!event.defaultPrevented) return;
     this.abortedNav.add(req);
     this.cancelledRedirect = req;
-    void this.cdpSession()
+    this.stopped = this.cdpSession()
       .then((cdp) => cdp.send('Page.stopLoading'))
       .catch(() => {});
   }
@@ -388,6 +432,12 @@ export class WebContents extends EventEmitter {
       case 'unload-guard':
         if (isMain) this.unloadGuard = true;
         return undefined;
+      case 'will-navigate': {
+        if (!isMain || typeof msg.url !== 'string') return false;
+        const go = this.offerNavigation(msg.url);
+        if (go) this.passedNav = msg.url;
+        return go;
+      }
       case 'title':
         if (isMain && typeof msg.title === 'string') {
           this.title = msg.title;
@@ -485,6 +535,7 @@ export class WebContents extends EventEmitter {
         /* Chromium reports the bad address */
       }
       this.expectNav = target;
+      this.cancelledNav = null;
       this.navFailed = false;
       try {
         await page.goto(url, { waitUntil: 'load', timeout: 0, referer });
@@ -827,6 +878,20 @@ export class WebContents extends EventEmitter {
       goBack: () => go(-1),
       goForward: () => go(1),
     };
+  }
+
+  private async stepBack(): Promise<void> {
+    try {
+      const cdp = await this.cdpSession();
+      const h = await cdp.send('Page.getNavigationHistory');
+      const to = h.entries[h.currentIndex - 1];
+      if (!to) return;
+      // A step back is no navigation the page starts: will-navigate is not offered.
+      this.expectNav = to.url;
+      await cdp.send('Page.navigateToHistoryEntry', { entryId: to.id });
+    } catch {
+      /* the page is gone */
+    }
   }
 
   private async refreshHistory(): Promise<void> {

@@ -77,6 +77,8 @@ beforeAll(async () => {
       res.end(`<title>guard</title><body>guard</body><script>window.addEventListener('beforeunload', (e) => { if (window.dirty) { e.preventDefault(); e.returnValue = ''; } });</script>`);
     else if (req.url === '/links')
       res.end(`<title>links</title><a id=away href="/away">away</a><a id=blank target=_blank href="/popup">pop</a>`);
+    else if (req.url === '/framed') res.end(`<title>framed</title><iframe src="${origin.replace('127.0.0.1', 'localhost')}/buster"></iframe>`);
+    else if (req.url === '/buster') res.end(`<button onclick="top.location = 'about:blank'">leave</button>`);
     else res.end(`<title>${req.url}</title><body>${req.url}</body>`);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -189,6 +191,43 @@ describe('loading and navigation', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(win.webContents.getURL()).toBe(`${origin}/links`);
     expect(await page.title()).toBe('links');
+    win.destroy();
+  });
+
+  it('offers navigations the page starts to about:blank and to its own blob: address to will-navigate, whose preventDefault keeps the page', async () => {
+    const win = bridgeWindow();
+    const asked: string[] = [];
+    let allow = false;
+    win.webContents.on('will-navigate', (event: any, url: string) => {
+      asked.push(url);
+      if (!allow) event.preventDefault();
+    });
+    await win.loadURL(`${origin}/links`);
+    const page = await pageOf(win.webContents);
+    const blob = await page.evaluate(() => {
+      (window as any).kept = true;
+      return URL.createObjectURL(new Blob(['<title>blob</title>'], { type: 'text/html' }));
+    });
+    await page.evaluate("location = 'about:blank'");
+    await page.evaluate((to) => (location.href = to), blob);
+    await expect.poll(() => asked).toEqual(['about:blank', blob]);
+    expect([win.webContents.getURL(), await page.evaluate(() => (window as any).kept)]).toEqual([`${origin}/links`, true]);
+
+    // Let through, the navigation goes on, offered once.
+    allow = true;
+    await page.evaluate((to) => (location.href = to), blob);
+    await expect.poll(() => win.webContents.getURL()).toBe(blob);
+    await expect.poll(() => page.title()).toBe('blob');
+    expect(asked).toEqual(['about:blank', blob, blob]);
+
+    // A frame of another origin is heard only once its navigation of the page has started: that one is
+    // offered too, and cancelled it is stopped, or stepped back from should it commit first.
+    allow = false;
+    const framed = `${origin}/framed`;
+    await win.loadURL(framed);
+    await page.frames()[1].click('button', { noWaitAfter: true });
+    await expect.poll(() => asked).toEqual(['about:blank', blob, blob, 'about:blank']);
+    await expect.poll(() => [page.url(), win.webContents.getURL()], { timeout: 10_000 }).toEqual([framed, framed]);
     win.destroy();
   });
 
