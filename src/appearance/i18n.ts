@@ -33,6 +33,7 @@ export const NARROW: Readonly<Record<string, Record<number, string>>> = Object.f
   '{0} command{1}': { 0: '\\d+', 1: 's?' },
   '{0} skill{1}': { 0: '\\d+', 1: 's?' },
   '{0}%': { 0: COUNT },
+  '%{0}': { 0: COUNT },
   '{0}% used': { 0: COUNT },
   '{0} credits': { 0: COUNT },
   '{0} credits left': { 0: COUNT },
@@ -45,6 +46,8 @@ export const NARROW: Readonly<Record<string, Record<number, string>>> = Object.f
   // Host status texts: a status code, not any text that starts with the word.
   'Database {0}': { 0: '\\d+' },
   'stream {0}': { 0: '\\d+' },
+  '{0} tokens': { 0: COUNT },
+  '{0} s': { 0: COUNT },
 });
 
 export interface PlaceholderPattern {
@@ -107,6 +110,8 @@ export interface I18n {
   locale(code: unknown): string;
   /** A host message (Turkish) in `lang`; null when it is none of the host's (a system's own words). */
   host(lang: string, message: string, words?: readonly HostText[]): string | null;
+  /** Whether a table language has a row for the English text, for the page's record of fallbacks. */
+  has(lang: string, en: string): boolean;
 }
 
 export function createI18n(rows: readonly Row[], narrow = NARROW): I18n {
@@ -115,10 +120,9 @@ export function createI18n(rows: readonly Row[], narrow = NARROW): I18n {
     const code = String(tag ?? '').toLowerCase().split(/[-_]/)[0];
     return has(LOCALE, code) ? (code as LangCode) : 'en';
   };
-  const t = (lang: string, tr: string, en: string): string => {
-    if (lang === 'tr') return tr;
+  const lookup = (lang: string, en: string): string | undefined => {
     const col = (LANGS as readonly string[]).indexOf(lang);
-    if (col < 0) return en;
+    if (col < 0) return undefined;
     let lk = lookups.get(lang);
     if (!lk) lookups.set(lang, (lk = buildLookup(rows, col + 1, narrow)));
     const hit = lk.exact.get(en);
@@ -127,12 +131,13 @@ export function createI18n(rows: readonly Row[], narrow = NARROW): I18n {
       const m = p.re.exec(en);
       if (m) return fill(p, m);
     }
-    return en;
+    return undefined;
   };
+  const t = (lang: string, tr: string, en: string): string => (lang === 'tr' ? tr : (lookup(lang, en) ?? en));
   const locale = (code: unknown): string =>
     typeof code === 'string' && has(LOCALE, code) ? LOCALE[code as LangCode] : 'en-US';
   const hostTexts = createHostTexts(rows, LANGS);
-  return { pick, t, locale, host: hostTexts.text };
+  return { pick, t, locale, host: hostTexts.text, has: (lang, en) => lookup(lang, en) !== undefined };
 }
 
 /** The page's language service; the page entry publishes it as `window.NUBO_I18N`. */

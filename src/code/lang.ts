@@ -21,14 +21,14 @@ export function setLang(code: unknown): LangCode {
 }
 
 // Test hook: a page loaded with `__recordFallbacks` set collects in `__fallbacks` every text
-// that a table language showed in English.
+// that a table language showed in English for want of a row.
 const fellBack: Set<string> | null = (globalThis as { __recordFallbacks?: unknown }).__recordFallbacks === true ? new Set() : null;
 if (fellBack) (globalThis as { __fallbacks?: Set<string> }).__fallbacks = fellBack;
 
 /** The Turkish/English pair in the current language. */
 export function T(tr: string, en: string): string {
   const out = NUBO_I18N.t(LANG, tr, en);
-  if (fellBack && out === en && tr !== en && LANG !== 'tr' && LANG !== 'en') fellBack.add(en);
+  if (fellBack && out === en && tr !== en && LANG !== 'tr' && LANG !== 'en' && !NUBO_I18N.has(LANG, en)) fellBack.add(en);
   return out;
 }
 
