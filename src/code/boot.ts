@@ -15,18 +15,18 @@ import { dropAsk } from './permission';
 import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
 import { paintSend, send, setBusy } from './send';
 import { banner, report, showError } from './errors';
-import { installCustomize, loadSkills, openArtifacts, openCustom } from '../customize/page/customize';
+import { installCustomize, loadSkills, openArtifacts, openCustom, relabelPages } from '../customize/page/customize';
 import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
 import { chooseAgent, costKey, paintPills, recordCost, remoteCfg, setConfig } from './options';
 import { paintBranch } from './branch';
 import { dropCommands, ensureFiles, expandBuiltin, hideMention, insertMention } from './assists';
 import { fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
-import { bootRemote, openRemote, paintRemoteRow, RM } from '../remote/page/dialog';
+import { bootRemote, openRemote, paintRemoteRow, relabelRemote, RM } from '../remote/page/dialog';
 import { phoneAnswer, cancelAsks } from './permission';
 import { wire } from './wiring';
 import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';
-import { openPanel, openPreview, paintChanges, paintFiles, paintSessionPane, panelTexts, selectPanelTab } from '../workbench/page/panel';
-import { installTerminal, newTerminal, termApplyTheme, toggleTerm } from '../workbench/page/terminal';
+import { openPanel, openPreview, paintChanges, paintFiles, paintSessionPane, panelTexts, repaintPanel, selectPanelTab } from '../workbench/page/panel';
+import { installTerminal, newTerminal, termApplyTheme, terminalTexts, toggleTerm } from '../workbench/page/terminal';
 import { diffBlock, targetOf, toggleTool } from './cards';
 import { closePages } from '../customize/page/shell';
 
@@ -67,7 +67,11 @@ export function applyStrings(): void {
   setTip('[data-reveal]', T('Klasörü göster', 'Show folder'));
   setTip('[data-wt-toggle]', T('Ayrı dalda çalış: oturum kendi git çalışma alanında açılır, ana koda dokunmaz', 'Work on its own branch: the session opens in its own git worktree'));
   setTip('[data-at]', T('Dosya ekle (@)', 'Add a file (@)'), true);
+  setTip('[data-engine-close]', T('Kapat', 'Dismiss'), true);
+  setTip('[data-skills-close], [data-art-close], [data-remote-close], .dlg-close', T('Kapat', 'Close'), true);
+  $('[data-remote-toggle]')?.setAttribute('aria-label', T(...STR.remote));
   panelTexts();
+  terminalTexts();
   const filter = $<HTMLInputElement>('[data-files-filter]');
   if (filter) filter.placeholder = T('Dosya ara', 'Find file');
   paintSideToggle();
@@ -135,7 +139,9 @@ export function paintCodeTheme(): void {
 }
 
 // Repaints that follow a change of language, in order; one failing does not stop the next.
-const LANGUAGE_REPAINTS: ReadonlyArray<() => void> = [paintProject, paintSessions, paintPills, paintSend, paintRemoteRow, paintChanges];
+const LANGUAGE_REPAINTS: ReadonlyArray<() => void> = [
+  paintProject, paintSessions, paintPills, paintSend, paintRemoteRow, paintChanges, repaintPanel, relabelPages, relabelRemote,
+];
 
 export function applyProfile(profile: ProfileInfo | null | undefined): void {
   if (!profile || typeof profile !== 'object') return;

@@ -435,7 +435,7 @@ export function turnFooter(agentId: string, meta: TurnMeta | null, ms: number): 
   const credits = num(meta?.credits);
   if (credits) use.push(fill(T('{0} kredi', '{0} credits'), routines.fmtNum(credits)));
   const out = meta?.usage?.outputTokens;
-  if (typeof out === 'number' && Number.isFinite(out)) use.push(`${routines.fmtNum(out)} ${T('token', 'tokens')}`);
+  if (typeof out === 'number' && Number.isFinite(out)) use.push(fill(T('{0} token', '{0} tokens'), routines.fmtNum(out)));
   const ctx = meta?.context;
   if (ctx && typeof ctx === 'object') {
     let c = fill(T('Bağlam %{0}', 'Context {0}%'), String(ctx.pct ?? 0));
@@ -443,7 +443,7 @@ export function turnFooter(agentId: string, meta: TurnMeta | null, ms: number): 
     if (comp) c += ` · ${fill(T('{0} kez sıkıştırıldı', 'compacted {0}×'), comp)}`;
     use.push(c);
   }
-  use.push(`${Math.round(ms / 1000)} ${T('sn', 's')}`);
+  use.push(fill(T('{0} sn', '{0} s'), Math.round(ms / 1000)));
   return el(
     'div',
     { class: 'meta' },

@@ -534,12 +534,6 @@ export function wire(): void {
   if (review) panelGrip(review);
   const termH = stored.termH();
   if (termH) $('[data-term]')?.style.setProperty('--term-h', termH);
-  const close = $('[data-engine-close]');
-  if (close) {
-    const label = T('Kapat', 'Dismiss');
-    close.title = label;
-    close.setAttribute('aria-label', label);
-  }
   document.addEventListener('mousedown', outsidePress);
   // The pages' own Escape was registered before this, so an Escape that closed a page stops here.
   document.addEventListener('keydown', shortcutKey);

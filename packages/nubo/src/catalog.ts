@@ -11,9 +11,10 @@ export interface BuiltinSkill {
   needs?: { python: string };
 }
 
-export const PACKS = [
-  { id: 'core', title: 'Nubo · temel', author: 'Nubo', license: 'MIT' },
-  { id: 'office', title: 'Nubo · ofis', author: 'Nubo', license: 'Apache-2.0' },
+// Titles are [Turkish, English] pairs: the page shows them in its own language.
+export const PACKS: ReadonlyArray<{ id: string; title: readonly [string, string]; author: string; license: string }> = [
+  { id: 'core', title: ['Nubo · temel', 'Nubo · core'], author: 'Nubo', license: 'MIT' },
+  { id: 'office', title: ['Nubo · ofis', 'Nubo · office'], author: 'Nubo', license: 'Apache-2.0' },
 ];
 
 export const BUILTIN_SKILLS: BuiltinSkill[] = [

@@ -94,7 +94,7 @@ describe('workspace methods', () => {
     const view = await call('_nubo/skills', { cwd });
     const by = (name: string, source?: string) => view.skills.filter((s: any) => s.name === name && (!source || s.source === source));
     expect(by('review', 'project')[0]).toMatchObject({ description: 'Our own review rules', on: true, shadowed: false });
-    expect(by('review', 'builtin')[0]).toMatchObject({ shadowed: true, pack: 'core', packTitle: expect.any(String) });
+    expect(by('review', 'builtin')[0]).toMatchObject({ shadowed: true, pack: 'core', packTitle: ['Nubo · temel', 'Nubo · core'] });
     expect(by('house-style')[0]).toMatchObject({ always: true });
     expect(by('pdf')[0].needs).toBeTruthy();
     expect(by('tests')[0].on).toBe(false);

@@ -100,7 +100,7 @@ interface SkillRow {
   description: string;
   source: string;
   pack?: string;
-  packTitle?: string;
+  packTitle?: string | readonly [string, string];
   by?: string;
   installed?: { repo: string; license: string };
   always?: boolean;

@@ -30,9 +30,20 @@ function openWithSystem(path: string): void {
   bridge()?.open?.(path, ART_RE.test(path) ? 'open' : 'reveal');
 }
 
-export async function openArtifacts(): Promise<void> {
+const setPlaceholder = (): void => {
   const q = $<HTMLInputElement>('[data-art-q]');
   if (q) q.placeholder = T('Ara', 'Search');
+};
+
+/** The open Artifacts page again in the page's language. */
+export function relabelArtifacts(): void {
+  if (!dialog()?.open) return;
+  setPlaceholder();
+  paintArtifacts();
+}
+
+export async function openArtifacts(): Promise<void> {
+  setPlaceholder();
   const dlg = dialog();
   if (!dlg) return;
   openPage(dlg);

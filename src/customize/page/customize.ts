@@ -8,6 +8,9 @@ import { agentForm, loadAgents, paintAgents } from './subagents';
 import { installPluginsTab, loadPlugins, paintPlugins } from './plugins';
 import { installArtifacts, openArtifacts } from './artifacts';
 
+import { relabelArtifacts } from './artifacts';
+import { relabelCustom } from './shell';
+
 export { closePages, CU, fitPages, openCustom, paintCustom } from './shell';
 export { connectorMenu, loadSkills, openArtifacts };
 
@@ -39,6 +42,12 @@ export function installCustomize(menu: MenuKit): void {
   installSkillsTab();
   installPluginsTab();
   installArtifacts();
+}
+
+/** The open Customize or Artifacts page, again in the page's language. */
+export function relabelPages(): void {
+  relabelCustom();
+  relabelArtifacts();
 }
 
 /** The sidebar's Customize row: the page on its last tab. */

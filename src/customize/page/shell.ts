@@ -191,6 +191,13 @@ export function paintCustom(): void {
   TABS[CU.tab]?.paint?.();
 }
 
+/** The open Customize page again in the page's language, from `CU`, without loading. */
+export function relabelCustom(): void {
+  if (!isOpen()) return;
+  setPlaceholders();
+  paintCustom();
+}
+
 /** The note line of a tab's panel: its text, hidden while empty. */
 export function paintNote(tab: TabId, text: string): void {
   const line = $(`[data-cust-panel="${tab}"] [data-cust-note]`);

@@ -3,7 +3,7 @@
 // repository's skills; the sidebar's count of active skills; and `stageCapability`, which puts a
 // skill command or a subagent sentence into the composer without sending it.
 import { $, cwdOf, el, errText, input, routines, S, symEl, T, TH } from '../../code/state';
-import { closePages, paintNote } from './shell';
+import { closePages, dsc, paintNote } from './shell';
 import { WS, type SkillDependencyStatus, type SkillInfo, type SkillScan, type SkillsView } from './workspace';
 import { actBtn, actSwitch, ARM_MS, markHtml, paintRail, putAvatar, skEmpty, type BrandMark } from './widgets';
 
@@ -90,7 +90,7 @@ const qText = (): string => ($<HTMLInputElement>('[data-skills-filter]')?.value 
 
 function matches(s: { name?: unknown; description?: unknown; packTitle?: unknown; by?: unknown }, q: string): boolean {
   if (!q) return true;
-  return [s.name, s.description, s.packTitle, s.by].map(str).join(' ').toLowerCase().includes(q);
+  return [s.name, s.description, dsc(s.packTitle), s.by].map(str).join(' ').toLowerCase().includes(q);
 }
 
 /** A text cell: the name in bold, the description clamped to two lines, a meta line when given. */
@@ -118,7 +118,7 @@ export function paintSkills(): void {
 }
 
 function groupTitle(s: SkillInfo): string {
-  if (s.source === 'builtin') return str(s.packTitle) || str(s.pack);
+  if (s.source === 'builtin') return dsc(s.packTitle) || str(s.pack);
   if (s.source.startsWith('plugin:')) {
     const p = s.source.slice('plugin:'.length);
     return T(`Eklenti: ${p}`, `Plugin: ${p}`);

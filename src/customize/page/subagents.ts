@@ -194,7 +194,7 @@ function field(label: string, input: HTMLInputElement | HTMLTextAreaElement): HT
 export function agentForm(def: SubagentDef | null = null): void {
   const f = form();
   if (!f) return;
-  const name = el('input', { type: 'text', placeholder: 'ornek-ajan', 'data-ag-name': true });
+  const name = el('input', { type: 'text', placeholder: T('ornek-ajan', 'example-agent'), 'data-ag-name': true });
   name.value = def ? str(def.name) : '';
   name.readOnly = !!def;
   const desc = el('input', { type: 'text', 'data-ag-desc': true });

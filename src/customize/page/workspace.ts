@@ -11,7 +11,8 @@ export interface SkillInfo {
   shadowed: boolean;
   source: string;
   pack?: string;
-  packTitle?: string;
+  /** A [Turkish, English] pair, or a text as it stands. */
+  packTitle?: string | Pair;
   by?: string;
   installed?: { repo?: string; license?: string };
   always?: boolean;

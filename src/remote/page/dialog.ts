@@ -86,6 +86,11 @@ export function paintRemote(): void {
   paintRemoteRow();
 }
 
+/** The open dialog again in the page's language. */
+export function relabelRemote(): void {
+  if (rmDialog()?.open) paintRemote();
+}
+
 /** A pushed state: merged, so the QR code of the last answer stays. */
 export function remotePush(st: Partial<RemoteState> | null | undefined): void {
   if (!st || typeof st !== 'object') return;

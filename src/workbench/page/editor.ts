@@ -2,8 +2,7 @@
 // save against the revision it was read at, so a file changed meanwhile is never overwritten.
 import type { FileSnapshot } from '../../common/types';
 import { el, errText, T } from '../../code/state';
-import { pick } from './menus';
-import { button, editorOpen, setEditor, sheet, type EditorRecord } from './sheets';
+import { button, editorOpen, onRelabel, setEditor, sheet, type EditorRecord } from './sheets';
 
 export interface EditorContext {
   host(op: string, arg?: unknown): Promise<unknown>;
@@ -38,7 +37,7 @@ export async function editFile(): Promise<void> {
   const snap = (await c.host('read', { root, rel })) as FileSnapshot;
   const text = snap.text.startsWith('\uFEFF') ? snap.text.slice(1) : snap.text;
   if (BARE_CR.test(text))
-    throw new Error(pick('Bu dosyada yalnız CR satır sonları var; düzenleyici bunları koruyamaz.', 'This file has bare CR line endings, which the editor cannot keep.'));
+    throw new Error(T('Bu dosyada yalnız CR satır sonları var; düzenleyici bunları koruyamaz.', 'This file has bare CR line endings, which the editor cannot keep.'));
   const body = sheet(rel);
   if (!body) return;
 
@@ -48,6 +47,12 @@ export async function editFile(): Promise<void> {
   const note = el('span', { class: 'wb-editor-note', role: 'status', 'data-editor-note': '' });
   let revision = snap.revision;
   let queue: Promise<void> = Promise.resolve();
+  // What the note says, so a change of language can say it again; a host message stays as it came.
+  let noted: 'none' | 'unsaved' | 'saved' | 'error' = 'none';
+  const say = (what: 'unsaved' | 'saved') => {
+    noted = what;
+    note.textContent = what === 'unsaved' ? T('Kaydedilmedi', 'Unsaved') : T('Kaydedildi', 'Saved');
+  };
 
   const saveOnce = async (): Promise<void> => {
     const sent = area.value;
@@ -56,8 +61,9 @@ export async function editFile(): Promise<void> {
       revision = next.revision;
       // Text typed while the save was under way is still unsaved.
       rec.dirty = area.value !== sent;
-      note.textContent = rec.dirty ? pick('Kaydedilmedi', 'Unsaved') : pick('Kaydedildi', 'Saved');
+      say(rec.dirty ? 'unsaved' : 'saved');
     } catch (e) {
+      noted = 'error';
       // The save goes to a temporary file renamed over the old one, so a failure leaves the file as it was.
       note.textContent = errText(e, T('Kaydedilemedi; diskteki dosya değişmedi.', 'Not saved; the file on disk is unchanged.'));
       return;
@@ -72,14 +78,19 @@ export async function editFile(): Promise<void> {
 
   area.addEventListener('input', () => {
     rec.dirty = true;
-    note.textContent = pick('Kaydedilmedi', 'Unsaved');
+    say('unsaved');
   });
-  const save = button(`${pick('Kaydet', 'Save')}  Ctrl+S`, () => rec.save());
+  const saveLabel = () => `${T('Kaydet', 'Save')}  Ctrl+S`;
+  const save = button(saveLabel(), () => rec.save());
   save.setAttribute('data-editor-save', '');
   const foot = el('footer', { class: 'wb-editor-foot' }, note, save);
   Object.assign(foot.style, { display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: '12px', paddingTop: '8px' });
   body.append(area, foot);
   setEditor(body, rec);
+  onRelabel(body, () => {
+    save.textContent = saveLabel();
+    if (noted === 'unsaved' || noted === 'saved') say(noted);
+  });
   area.focus();
 }
 

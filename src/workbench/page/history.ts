@@ -1,7 +1,6 @@
 // The workbench's walks through the screen: back and forward over the visited sessions, the
 // sidebar's and the terminal's neighbours, the pinned session summary and the find bar.
-import { $, $$, el, type SessionRecord } from '../../code/state';
-import { pick } from './menus';
+import { $, $$, el, T, type SessionRecord } from '../../code/state';
 
 /** What the history asks of the Code screen. */
 export interface HistoryActions {
@@ -48,7 +47,7 @@ export function createHistory(actions: HistoryActions, onVisit: () => void = () 
   async function restore(entry: VisitEntry): Promise<void> {
     if (entry.project !== actions.project()) {
       await actions.openProject(entry.project);
-      if (actions.project() !== entry.project) throw new Error(pick(`Klasör bulunamadı: ${entry.project}`, `Folder not found: ${entry.project}`));
+      if (actions.project() !== entry.project) throw new Error(T(`Klasör bulunamadı: ${entry.project}`, `Folder not found: ${entry.project}`));
     }
     const session = live(entry);
     if (session) actions.activate(session);
@@ -169,10 +168,10 @@ export function createPin(current: () => SessionRecord | null): Pin {
     const s = current();
     const parts = [
       s ? s.agentId : 'NUBO',
-      s && s.busy ? pick('Çalışıyor', 'Running') : pick('Hazır', 'Ready'),
-      s && s.ask ? pick('Onay bekliyor', 'Permission needed') : '',
+      s && s.busy ? T('Çalışıyor', 'Running') : T('Hazır', 'Ready'),
+      s && s.ask ? T('Onay bekliyor', 'Permission needed') : '',
     ].filter(Boolean);
-    strip.replaceChildren(el('b', { class: 'wb-pin-title' }, (s && s.title) || pick('Oturum özeti', 'Session summary')), el('span', { class: 'wb-pin-line' }, parts.join(' · ')));
+    strip.replaceChildren(el('b', { class: 'wb-pin-title' }, (s && s.title) || T('Oturum özeti', 'Session summary')), el('span', { class: 'wb-pin-line' }, parts.join(' · ')));
   }
 
   return {
@@ -204,6 +203,8 @@ export function createPin(current: () => SessionRecord | null): Pin {
 
 export interface FindBar {
   open(): void;
+  /** Writes the open bar's texts in the page's language. */
+  relabel(): void;
   readonly shown: boolean;
 }
 
@@ -223,29 +224,40 @@ export function createFindBar(host: (op: string, arg?: unknown) => Promise<unkno
     bar = null;
     field = null;
   };
-  const button = (label: string, tip: string, run: () => void) =>
-    el('button', { type: 'button', class: 'icon-btn wb-find-btn', title: tip, 'aria-label': tip, onclick: run }, label);
+  const button = (label: string, run: () => void) => el('button', { type: 'button', class: 'icon-btn wb-find-btn', onclick: run }, label);
+  const relabel = () => {
+    if (!bar || !field) return;
+    const name = T('Bu ekranda bul', 'Find on this screen');
+    field.placeholder = name;
+    field.setAttribute('aria-label', name);
+    const tips = [T('Önceki', 'Previous'), T('Sonraki', 'Next'), T('Kapat', 'Close')];
+    bar.querySelectorAll('.wb-find-btn').forEach((b, i) => {
+      b.setAttribute('title', tips[i]);
+      b.setAttribute('aria-label', tips[i]);
+    });
+  };
 
   return {
     get shown() {
       return !!bar;
     },
+    relabel,
     open() {
       if (bar && field) {
         field.focus();
         return;
       }
-      const name = pick('Bu ekranda bul', 'Find on this screen');
-      field = el('input', { type: 'search', class: 'wb-find-field', placeholder: name, 'aria-label': name }) as HTMLInputElement;
+      field = el('input', { type: 'search', class: 'wb-find-field' }) as HTMLInputElement;
       field.addEventListener('input', () => search(true, false));
       bar = el(
         'div',
         { class: 'wb-find', role: 'search', 'data-wb-find': '' },
         field,
-        button('↑', pick('Önceki', 'Previous'), () => search(false, true)),
-        button('↓', pick('Sonraki', 'Next'), () => search(true, true)),
-        button('×', pick('Kapat', 'Close'), close),
+        button('↑', () => search(false, true)),
+        button('↓', () => search(true, true)),
+        button('×', close),
       );
+      relabel();
       bar.addEventListener('keydown', (e) => {
         if (e.key === 'Escape') {
           e.preventDefault();

@@ -1,6 +1,7 @@
 // The workbench's menu table: four menus, the Browser submenu, the flat list of rows that chords,
 // title commands and the shortcuts sheet look up, and the rows as the host's native menus take them.
 import type { TitleMenuItem } from '../../common/types';
+import { T } from '../../code/state';
 
 export interface MenuRow {
   id: string;
@@ -22,93 +23,78 @@ export interface MenuDef {
 /** Marks the row that opens the Browser submenu; it is never a chord. */
 export const SUBMENU_MARK = '›';
 
-const r = (id: string, tr: string, en: string, chord?: string): MenuRow => (chord ? { id, tr, en, chord } : { id, tr, en });
+const r = (id: string, [tr, en]: readonly [string, string], chord?: string): MenuRow => (chord ? { id, tr, en, chord } : { id, tr, en });
+const m = ([tr, en]: readonly [string, string], rows: readonly MenuEntry[]): MenuDef => ({ tr, en, rows });
 
 export const menu: readonly MenuDef[] = [
-  {
-    tr: 'Dosya',
-    en: 'File',
-    rows: [
-      r('window', 'Yeni pencere', 'New window'),
-      r('new', 'Yeni oturum', 'New session', 'Ctrl+N'),
-      r('temp', 'Yeni geçici oturum', 'New temporary session', 'Ctrl+Shift+N'),
-      r('project', 'Yeni proje…', 'New project…'),
-      r('folder', 'Klasörü aç…', 'Open folder…', 'Ctrl+O'),
-      null,
-      r('save', 'Dosyayı kaydet', 'Save file', 'Ctrl+S'),
-      r('close', 'Kapat', 'Close', 'Ctrl+W'),
-      null,
-      r('logout', 'Oturumu kapat', 'Sign out'),
-      r('quit', 'Orvane’dan çık', 'Quit Orvane', 'Ctrl+Q'),
-    ],
-  },
-  {
-    tr: 'Düzenle',
-    en: 'Edit',
-    rows: [
-      r('undo', 'Geri al', 'Undo', 'Ctrl+Z'),
-      r('redo', 'Yinele', 'Redo', 'Ctrl+Y'),
-      null,
-      r('cut', 'Kes', 'Cut', 'Ctrl+X'),
-      r('copy', 'Kopyala', 'Copy', 'Ctrl+C'),
-      r('paste', 'Yapıştır', 'Paste', 'Ctrl+V'),
-      r('delete', 'Sil', 'Delete'),
-      r('selectAll', 'Tümünü seç', 'Select all', 'Ctrl+A'),
-      null,
-      r('settings', 'Ayarlar', 'Settings', 'Ctrl+,'),
-    ],
-  },
-  {
-    tr: 'Görünüm',
-    en: 'View',
-    rows: [
-      r('sidebar', 'Kenar çubuğunu aç/kapat', 'Toggle sidebar', 'Ctrl+Shift+S'),
-      r('pinned', 'Sabitlenmiş özeti aç/kapat', 'Toggle pinned summary'),
-      r('terminal', 'Terminali aç/kapat', 'Toggle terminal', 'Ctrl+Grave'),
-      r('files', 'Gezinme panelini aç/kapat', 'Toggle explorer', 'Ctrl+Shift+E'),
-      r('focus', 'Sohbet ve panel arasında geç', 'Switch between chat and panel', 'Ctrl+Alt+B'),
-      null,
-      r('browser', 'Tarayıcı', 'Browser', SUBMENU_MARK),
-      r('find', 'Bul', 'Find', 'Ctrl+F'),
-      null,
-      r('back', 'Geri', 'Back', 'Ctrl+['),
-      r('forward', 'İleri', 'Forward', 'Ctrl+]'),
-      r('sidePrev', 'Önceki kenar çubuğu öğesi', 'Previous sidebar item', 'Ctrl+Alt+['),
-      r('sideNext', 'Sonraki kenar çubuğu öğesi', 'Next sidebar item', 'Ctrl+Alt+]'),
-      r('tabPrev', 'Önceki sekme', 'Previous tab', 'Ctrl+Shift+['),
-      r('tabNext', 'Sonraki sekme', 'Next tab', 'Ctrl+Shift+]'),
-      null,
-      r('zoomIn', 'Yakınlaştır', 'Zoom in', 'Ctrl+Shift+='),
-      r('zoomOut', 'Uzaklaştır', 'Zoom out', 'Ctrl+-'),
-      r('zoomReset', 'Gerçek boyut', 'Actual size', 'Ctrl+0'),
-      r('fullscreen', 'Tam ekranı aç/kapat', 'Toggle full screen', 'F11'),
-    ],
-  },
-  {
-    tr: 'Yardım',
-    en: 'Help',
-    rows: [
-      r('docs', 'Belgeler', 'Documentation'),
-      r('keys', 'Klavye kısayolları', 'Keyboard shortcuts', 'Ctrl+/'),
-      r('news', 'Yenilikler', "What's new"),
-      null,
-      r('trouble', 'Sorun giderme', 'Troubleshooting'),
-      r('status', 'Sistem durumu', 'System status'),
-      r('feedback', 'Geri bildirim', 'Feedback'),
-      null,
-      r('tasks', 'Görev yöneticisi', 'Task manager'),
-      r('perf', 'Performans izleme', 'Performance monitor'),
-      null,
-      r('update', 'Güncellemeleri denetle…', 'Check for updates…'),
-      r('about', 'Orvane hakkında', 'About Orvane'),
-    ],
-  },
+  m(['Dosya', 'File'], [
+    r('window', ['Yeni pencere', 'New window']),
+    r('new', ['Yeni oturum', 'New session'], 'Ctrl+N'),
+    r('temp', ['Yeni geçici oturum', 'New temporary session'], 'Ctrl+Shift+N'),
+    r('project', ['Yeni proje…', 'New project…']),
+    r('folder', ['Klasörü aç…', 'Open folder…'], 'Ctrl+O'),
+    null,
+    r('save', ['Dosyayı kaydet', 'Save file'], 'Ctrl+S'),
+    r('close', ['Kapat', 'Close'], 'Ctrl+W'),
+    null,
+    r('logout', ['Oturumu kapat', 'Sign out']),
+    r('quit', ['Orvane’dan çık', 'Quit Orvane'], 'Ctrl+Q'),
+  ]),
+  m(['Düzenle', 'Edit'], [
+    r('undo', ['Geri al', 'Undo'], 'Ctrl+Z'),
+    r('redo', ['Yinele', 'Redo'], 'Ctrl+Y'),
+    null,
+    r('cut', ['Kes', 'Cut'], 'Ctrl+X'),
+    r('copy', ['Kopyala', 'Copy'], 'Ctrl+C'),
+    r('paste', ['Yapıştır', 'Paste'], 'Ctrl+V'),
+    r('delete', ['Sil', 'Delete']),
+    r('selectAll', ['Tümünü seç', 'Select all'], 'Ctrl+A'),
+    null,
+    r('settings', ['Ayarlar', 'Settings'], 'Ctrl+,'),
+  ]),
+  m(['Görünüm', 'View'], [
+    r('sidebar', ['Kenar çubuğunu aç/kapat', 'Toggle sidebar'], 'Ctrl+Shift+S'),
+    r('pinned', ['Sabitlenmiş özeti aç/kapat', 'Toggle pinned summary']),
+    r('terminal', ['Terminali aç/kapat', 'Toggle terminal'], 'Ctrl+Grave'),
+    r('files', ['Gezinme panelini aç/kapat', 'Toggle explorer'], 'Ctrl+Shift+E'),
+    r('focus', ['Sohbet ve panel arasında geç', 'Switch between chat and panel'], 'Ctrl+Alt+B'),
+    null,
+    r('browser', ['Tarayıcı', 'Browser'], SUBMENU_MARK),
+    r('find', ['Bul', 'Find'], 'Ctrl+F'),
+    null,
+    r('back', ['Geri', 'Back'], 'Ctrl+['),
+    r('forward', ['İleri', 'Forward'], 'Ctrl+]'),
+    r('sidePrev', ['Önceki kenar çubuğu öğesi', 'Previous sidebar item'], 'Ctrl+Alt+['),
+    r('sideNext', ['Sonraki kenar çubuğu öğesi', 'Next sidebar item'], 'Ctrl+Alt+]'),
+    r('tabPrev', ['Önceki sekme', 'Previous tab'], 'Ctrl+Shift+['),
+    r('tabNext', ['Sonraki sekme', 'Next tab'], 'Ctrl+Shift+]'),
+    null,
+    r('zoomIn', ['Yakınlaştır', 'Zoom in'], 'Ctrl+Shift+='),
+    r('zoomOut', ['Uzaklaştır', 'Zoom out'], 'Ctrl+-'),
+    r('zoomReset', ['Gerçek boyut', 'Actual size'], 'Ctrl+0'),
+    r('fullscreen', ['Tam ekranı aç/kapat', 'Toggle full screen'], 'F11'),
+  ]),
+  m(['Yardım', 'Help'], [
+    r('docs', ['Belgeler', 'Documentation']),
+    r('keys', ['Klavye kısayolları', 'Keyboard shortcuts'], 'Ctrl+/'),
+    r('news', ['Yenilikler', "What's new"]),
+    null,
+    r('trouble', ['Sorun giderme', 'Troubleshooting']),
+    r('status', ['Sistem durumu', 'System status']),
+    r('feedback', ['Geri bildirim', 'Feedback']),
+    null,
+    r('tasks', ['Görev yöneticisi', 'Task manager']),
+    r('perf', ['Performans izleme', 'Performance monitor']),
+    null,
+    r('update', ['Güncellemeleri denetle…', 'Check for updates…']),
+    r('about', ['Orvane hakkında', 'About Orvane']),
+  ]),
 ];
 
 export const webActions: readonly MenuRow[] = [
-  r('browserNew', 'Yeni sekme', 'New tab', 'Ctrl+T'),
-  r('address', 'Adres çubuğuna odaklan', 'Focus address bar', 'Ctrl+L'),
-  r('reload', 'Sayfayı yeniden yükle', 'Reload page', 'Ctrl+R'),
+  r('browserNew', ['Yeni sekme', 'New tab'], 'Ctrl+T'),
+  r('address', ['Adres çubuğuna odaklan', 'Focus address bar'], 'Ctrl+L'),
+  r('reload', ['Sayfayı yeniden yükle', 'Reload page'], 'Ctrl+R'),
 ];
 
 /** Every row in menu order, then the submenu's; separators dropped. */
@@ -123,17 +109,9 @@ export function recordOf(id: string): MenuRow | undefined {
 /** The focused field handles these itself; their chords are shown, never taken. */
 export const FIELD_CHORDS: ReadonlySet<string> = new Set(['undo', 'redo', 'cut', 'copy', 'paste', 'selectAll']);
 
-/** Turkish when the page's language is Turkish, English for every other language. */
-export function isTurkish(doc: Document = document): boolean {
-  return (doc.documentElement.lang || '').toLowerCase().startsWith('tr');
-}
-
-export function pick(tr: string, en: string): string {
-  return isTurkish() ? tr : en;
-}
-
+/** A row's or a menu's label in the page's language. */
 export function labelOf(row: { tr: string; en: string }): string {
-  return pick(row.tr, row.en);
+  return T(row.tr, row.en);
 }
 
 /** A row's label in the current language, or the id itself. */

@@ -455,6 +455,19 @@ export function previewEdit(): void {
   if (p?.abs) void openFromPreview();
 }
 
+/** The open tab again in the page's language; a preview that shows a note reads its file again. */
+export function repaintPanel(): void {
+  if (!shown()) return;
+  if (S.panel === 'session') paintSessionPane();
+  else if (S.panel === 'files') {
+    const preview = $('[data-review] .file-preview');
+    const p = previewState();
+    if (preview && !preview.hidden) {
+      if (p && $('[data-review] .preview-body > .sp-note')) void openPreview(p.rel);
+    } else void paintFiles();
+  }
+}
+
 /** Tooltips and labels of the panel's own buttons, in the page's language. */
 export function panelTexts(): void {
   const tip = (sel: string, text: string) => {
@@ -463,11 +476,11 @@ export function panelTexts(): void {
       b.setAttribute('aria-label', text);
     }
   };
-  tip('[data-review-close]', 'Kapat');
-  tip('[data-preview-back]', 'Geri');
+  tip('[data-review-close]', T('Kapat', 'Close'));
+  tip('[data-preview-back]', T('Geri', 'Back'));
   tip('[data-preview-at]', T('Ekle', 'Add'));
-  tip('[data-preview-edit]', 'Düzenle / Edit');
-  tip('[data-preview-open]', 'Aç');
+  tip('[data-preview-edit]', T('Düzenle', 'Edit'));
+  tip('[data-preview-open]', T('Aç', 'Open'));
   const undoBtn = $('[data-undo]');
   undoBtn?.setAttribute('aria-label', T('Son turu geri al', 'Undo last turn'));
 }

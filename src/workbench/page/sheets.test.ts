@@ -271,6 +271,53 @@ describe('a sheet holding unsaved edits', () => {
   });
 });
 
+describe('a change of language', () => {
+  it('writes the open sheet again in the new language and keeps what was typed in the editor', async () => {
+    page = await openRoad(
+      browser,
+      road,
+      (op, args) => (op === 'workbench' && args[0] === 'read' ? { text: 'one\n', revision: 'a'.repeat(64) } : nuboUserAnswer(op)),
+      { storage: { 'nubo-project': '/p' }, query: { lang: 'en', titlebar: '1' } },
+    );
+    const p = page;
+    await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
+    const speak = (lang: string) => push(p, 'theme', { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang, photo: '' } });
+    const sheetText = () =>
+      p.evaluate(() => {
+        const dlg = document.querySelector('dialog[open][data-sheet]')!;
+        const rows = [...dlg.querySelectorAll('.wb-row b')].map((b) => b.textContent);
+        return { title: dlg.querySelector('h2')!.textContent, label: dlg.getAttribute('aria-label'), close: dlg.querySelector('.wb-sheet-x')!.getAttribute('aria-label'), first: rows[0] };
+      });
+
+    await title(p, 'keys');
+    await expect.poll(sheetText).toEqual({ title: 'Keyboard shortcuts', label: 'Keyboard shortcuts', close: 'Close', first: 'New session' });
+    await speak('de');
+    await expect.poll(sheetText).toEqual({ title: 'Tastenkürzel', label: 'Tastenkürzel', close: 'Schließen', first: 'Neue Sitzung' });
+
+    const asked: string[] = [];
+    p.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.dismiss();
+    });
+    await p.evaluate(() => ((window as any).__road.S.preview = { cwd: '/p', rel: 'a.txt', abs: '/p/a.txt' }));
+    await p.evaluate(() => (window as any).__road.panel.previewEdit());
+    await p.waitForSelector('dialog[open] [data-editor]');
+    await p.keyboard.type('two');
+    const editor = () =>
+      p.evaluate(() => ({
+        text: document.querySelector<HTMLTextAreaElement>('[data-editor]')!.value,
+        save: document.querySelector('[data-editor-save]')!.textContent,
+        note: document.querySelector('[data-editor-note]')!.textContent,
+      }));
+    expect(await editor()).toEqual({ text: 'one\ntwo', save: 'Speichern  Ctrl+S', note: 'Nicht gespeichert' });
+    await speak('zh');
+    await expect.poll(editor).toEqual({ text: 'one\ntwo', save: '保存  Ctrl+S', note: '未保存' });
+    await p.keyboard.press('Escape');
+    await expect.poll(() => asked).toEqual(['放弃更改？']);
+    expect(await p.evaluate(() => !!document.querySelector('dialog[open] [data-editor]'))).toBe(true);
+  });
+});
+
 describe('help and new project', () => {
   it('lists the 32 shortcuts with the grave key as ˋ', async () => {
     page = await open({ update: null, metrics: [] });

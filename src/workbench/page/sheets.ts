@@ -3,8 +3,8 @@
 // system status, about). The editor is a sheet too; while it holds unsaved edits no way of closing
 // its sheet goes through without asking.
 import type { UpdateState } from '../../common/types';
-import { bridge, el, errText, symEl } from '../../code/state';
-import { chordLabel, pick, records, SUBMENU_MARK, texts } from './menus';
+import { bridge, el, errText, symEl, T } from '../../code/state';
+import { chordLabel, records, SUBMENU_MARK, texts } from './menus';
 
 export interface SheetContext {
   /** A workbench host operation. */
@@ -40,6 +40,9 @@ const SAMPLES_SHOWN = 8;
 let ctx: SheetContext | null = null;
 let openSheet: HTMLDialogElement | null = null;
 let openEditor: EditorRecord | null = null;
+/** The open sheet's title and its own repaint, for a change of the page's language. */
+let openTitle: (() => string) | null = null;
+let openRelabel: (() => void) | null = null;
 let metricsTimer: ReturnType<typeof setInterval> | null = null;
 let recording = false;
 
@@ -71,6 +74,8 @@ function stopMetrics(): void {
 function forget(): void {
   openSheet = null;
   openEditor = null;
+  openTitle = null;
+  openRelabel = null;
   stopMetrics();
   recording = false;
 }
@@ -83,6 +88,29 @@ export function setEditor(body: HTMLElement, rec: EditorRecord): void {
   if (openSheet && openSheet.contains(body)) openEditor = rec;
 }
 
+/** What the sheet that holds `body` writes again when the page's language changes. */
+export function onRelabel(body: HTMLElement, relabel: () => void): void {
+  if (openSheet && openSheet.contains(body)) openRelabel = relabel;
+}
+
+const closeLabel = (): string => T('Kapat', 'Close');
+
+/** Writes the open sheet's texts in the page's language; what the user typed stays. */
+export function relabelSheet(): void {
+  const dlg = openSheet;
+  if (!dlg) return;
+  if (openTitle) {
+    const title = openTitle();
+    const head = dlg.querySelector('.wb-sheet-head h2');
+    if (head) head.textContent = title;
+    dlg.setAttribute('aria-label', title);
+  }
+  const close = dlg.querySelector('.wb-sheet-x');
+  close?.setAttribute('aria-label', closeLabel());
+  close?.setAttribute('title', closeLabel());
+  openRelabel?.();
+}
+
 const dirty = (): boolean => !!openEditor?.dirty;
 
 /** Whether the sheet holding `body` is still shown; its close event comes a task later. */
@@ -90,20 +118,26 @@ const alive = (body: HTMLElement): boolean => body.isConnected && !!body.closest
 
 /** Closes the sheet unless the editor holds unsaved edits the user keeps. */
 function tryClose(dlg: HTMLDialogElement): void {
-  if (openSheet === dlg && dirty() && !confirm(pick('Değişiklikler silinsin mi?', 'Discard changes?'))) return;
+  if (openSheet === dlg && dirty() && !confirm(T('Değişiklikler silinsin mi?', 'Discard changes?'))) return;
   dlg.close();
 }
 
-/** Opens a sheet and returns its body; null when the user kept an editor's unsaved edits. */
-export function sheet(title: string): HTMLElement | null {
-  if (dirty() && !confirm(pick('Kaydedilmemiş düzenlemeyi kapat?', 'Discard unsaved edits?'))) return null;
+/**
+ * Opens a sheet and returns its body; null when the user kept an editor's unsaved edits. A title
+ * given as a routine is written again when the page's language changes.
+ */
+export function sheet(title: string | (() => string)): HTMLElement | null {
+  if (dirty() && !confirm(T('Kaydedilmemiş düzenlemeyi kapat?', 'Discard unsaved edits?'))) return null;
   const before = openSheet;
   forget();
   before?.close();
-  const close = el('button', { type: 'button', class: 'icon-btn wb-sheet-x', 'aria-label': pick('Kapat', 'Close'), title: pick('Kapat', 'Close') }, symEl('i-x'));
+  const given = title;
+  const titleOf = typeof given === 'function' ? given : () => given;
+  const text = titleOf();
+  const close = el('button', { type: 'button', class: 'icon-btn wb-sheet-x', 'aria-label': closeLabel(), title: closeLabel() }, symEl('i-x'));
   const body = el('div', { class: 'wb-sheet-body', 'data-sheet-body': '' });
-  const head = el('header', { class: 'dlg-head wb-sheet-head' }, el('h2', null, title), close);
-  const dlg = el('dialog', { class: 'dlg wb-sheet', 'aria-label': title, 'data-sheet': '' }, head, body) as HTMLDialogElement;
+  const head = el('header', { class: 'dlg-head wb-sheet-head' }, el('h2', null, text), close);
+  const dlg = el('dialog', { class: 'dlg wb-sheet', 'aria-label': text, 'data-sheet': '' }, head, body) as HTMLDialogElement;
   Object.assign(dlg.style, { width: 'min(620px, 94vw)', maxWidth: '94vw', maxHeight: '84vh', padding: '0', flexDirection: 'column', overflow: 'hidden' });
   Object.assign(head.style, { display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px', padding: '12px 16px', flex: 'none' });
   Object.assign(body.style, { overflow: 'auto', padding: '0 16px 16px', flex: '1 1 auto', minHeight: '0' });
@@ -127,6 +161,7 @@ export function sheet(title: string): HTMLElement | null {
   dlg.style.display = 'flex';
   dlg.showModal();
   openSheet = dlg;
+  openTitle = titleOf;
   return body;
 }
 
@@ -154,11 +189,19 @@ export function row(body: HTMLElement, title: string, value: string): HTMLElemen
 // ---- new project ----
 
 export function projectSheet(): void {
-  const body = sheet(texts('project'));
+  const body = sheet(() => texts('project'));
   if (!body) return;
   const dlg = openSheet;
-  const name = el('input', { type: 'text', class: 'field', required: true, placeholder: pick('Proje adı', 'Project name'), 'aria-label': pick('Proje adı', 'Project name') });
-  const form = el('form', { class: 'dlg-row wb-project' }, name, el('button', { type: 'submit', class: 'btn wb-sheet-btn' }, pick('Oluştur', 'Create')));
+  const name = el('input', { type: 'text', class: 'field', required: true }) as HTMLInputElement;
+  const create = el('button', { type: 'submit', class: 'btn wb-sheet-btn' });
+  const label = () => {
+    name.placeholder = T('Proje adı', 'Project name');
+    name.setAttribute('aria-label', name.placeholder);
+    create.textContent = T('Oluştur', 'Create');
+  };
+  label();
+  onRelabel(body, label);
+  const form = el('form', { class: 'dlg-row wb-project' }, name, create);
   form.addEventListener('submit', (e) => {
     e.preventDefault();
     const text = name.value.trim();
@@ -208,24 +251,26 @@ const ACTION_LABEL: Readonly<Record<UpdateRow['action'], [string, string]>> = {
 export function updateRow(state: Pick<UpdateState, 'status'> & Partial<UpdateState>): { text: string; label: string; action: string; enabled: boolean } {
   let r = UPDATE_ROWS[state.status] ?? UPDATE_ROWS.idle;
   if (state.status === 'downloaded' && state.installs !== true) r = KEPT;
-  return { text: pick(...r.text), label: pick(...ACTION_LABEL[r.action]), action: r.action, enabled: r.enabled };
+  return { text: T(...r.text), label: T(...ACTION_LABEL[r.action]), action: r.action, enabled: r.enabled };
 }
 
 let updateBody: HTMLElement | null = null;
+let updateShown: UpdateState | null = null;
 
 function paintUpdate(body: HTMLElement, state: UpdateState | null | undefined): void {
   if (!alive(body) || !state) return;
+  updateShown = state;
   const r = updateRow(state);
   body.replaceChildren();
   row(body, 'Orvane™', String(state.version ?? ''));
-  row(body, pick('Durum', 'Status'), r.text);
-  if (state.available) row(body, pick('Yeni sürüm', 'New version'), String(state.available));
+  row(body, T('Durum', 'Status'), r.text);
+  if (state.available) row(body, T('Yeni sürüm', 'New version'), String(state.available));
   if (state.status === 'error') body.append(el('p', { class: 'wb-note', 'data-update-error': '' }, String(state.error ?? '')));
   if (state.status === 'downloading') {
     const pct = Number.isFinite(state.percent) ? state.percent : 0;
     const bar = el('progress', { max: '100', value: String(pct) });
     bar.style.width = '100%';
-    body.append(bar, el('div', { class: 'wb-percent' }, `%${pct}`));
+    body.append(bar, el('div', { class: 'wb-percent' }, T(`%${pct}`, `%${pct}`)));
   }
   const auto = el('input', { type: 'checkbox', role: 'switch', 'data-update-auto': '' }) as HTMLInputElement;
   auto.checked = state.autoDownload === true;
@@ -235,7 +280,7 @@ function paintUpdate(body: HTMLElement, state: UpdateState | null | undefined): 
       .host('update', auto.checked ? 'autoOn' : 'autoOff')
       .then((s) => paintUpdate(body, s as UpdateState | null), report);
   });
-  const sw = el('label', { class: 'wb-switch' }, auto, ' ', pick('Güncellemeleri otomatik indir', 'Download updates automatically'));
+  const sw = el('label', { class: 'wb-switch' }, auto, ' ', T('Güncellemeleri otomatik indir', 'Download updates automatically'));
   Object.assign(sw.style, { display: 'flex', alignItems: 'center', gap: '6px', margin: '10px 0' });
   body.append(sw);
   const act = button(r.label, async () => paintUpdate(body, (await need().host('update', r.action)) as UpdateState | null));
@@ -246,10 +291,12 @@ function paintUpdate(body: HTMLElement, state: UpdateState | null | undefined): 
 
 /** The update sheet; with `check` a check starts at once, unless one can't run now. */
 export async function updatePanel(check: boolean): Promise<void> {
-  const body = sheet(texts('update'));
+  const body = sheet(() => texts('update'));
   if (!body) return;
   body.setAttribute('data-update-sheet', '');
   updateBody = body;
+  updateShown = null;
+  onRelabel(body, () => paintUpdate(body, updateShown));
   const status = (await need().host('status')) as WorkbenchStatus | null;
   const state = status?.update ?? null;
   paintUpdate(body, state);
@@ -321,26 +368,36 @@ const TOPICS: Readonly<Record<'docs' | 'news' | 'trouble', readonly Topic[]>> = 
 };
 
 function topics(id: 'docs' | 'news' | 'trouble'): void {
-  const body = sheet(texts(id));
+  const body = sheet(() => texts(id));
   if (!body) return;
-  for (const t of TOPICS[id]) body.append(el('h3', null, pick(...t.head)), el('p', null, pick(...t.text)));
-  if (id === 'trouble') body.append(button(texts('status'), () => help('status')));
+  const paint = () => {
+    body.replaceChildren();
+    for (const t of TOPICS[id]) body.append(el('h3', null, T(...t.head)), el('p', null, T(...t.text)));
+    if (id === 'trouble') body.append(button(texts('status'), () => help('status')));
+  };
+  paint();
+  onRelabel(body, paint);
 }
 
 /** The shortcut rows: every record with a chord, the Browser row left out. */
 export function shortcutRows(): Array<[string, string]> {
-  return records.filter((r) => r.chord && r.chord !== SUBMENU_MARK).map((r) => [pick(r.tr, r.en), chordLabel(r.chord!)]);
+  return records.filter((r) => r.chord && r.chord !== SUBMENU_MARK).map((r) => [T(r.tr, r.en), chordLabel(r.chord!)]);
 }
 
 function keys(): void {
-  const body = sheet(texts('keys'));
+  const body = sheet(() => texts('keys'));
   if (!body) return;
-  for (const [label, chord] of shortcutRows()) row(body, label, chord);
+  const paint = () => {
+    body.replaceChildren();
+    for (const [label, chord] of shortcutRows()) row(body, label, chord);
+  };
+  paint();
+  onRelabel(body, paint);
 }
 
 /** The task manager, or with `perf` the performance monitor, refreshed every 1700 ms. */
 async function metricsSheet(perf: boolean): Promise<void> {
-  const body = sheet(texts(perf ? 'perf' : 'tasks'));
+  const body = sheet(() => texts(perf ? 'perf' : 'tasks'));
   if (!body) return;
   recording = perf;
   const samples: number[] = [];
@@ -352,17 +409,19 @@ async function metricsSheet(perf: boolean): Promise<void> {
       samples.push(list.reduce((sum, m) => sum + (Number(m.cpu) || 0), 0));
       samples.splice(0, Math.max(0, samples.length - SAMPLES_KEPT));
       const shown = samples.slice(-SAMPLES_SHOWN).map((v) => `${v.toFixed(1)}%`).join('  ');
-      row(body, `CPU · ${pick('son ölçümler', 'recent samples')}`, shown);
+      row(body, T('CPU · son ölçümler', 'CPU · recent samples'), shown);
       body.append(
-        button(pick('İzlemeyi durdur', 'Stop monitoring'), async () => {
+        button(T('İzlemeyi durdur', 'Stop monitoring'), async () => {
           stopMetrics();
           recording = false;
           await refresh();
         }),
       );
     }
-    for (const m of list) row(body, `${m.type}  ·  ${m.pid}`, `${m.cpu}% CPU\u3000${m.memory} MB`);
+    for (const m of list) row(body, `${m.type}  ·  ${m.pid}`, T(`${m.cpu}% CPU\u3000${m.memory} MB`, `${m.cpu}% CPU\u3000${m.memory} MB`));
   };
+  // The next sample would repaint it too; a change of language need not wait for it.
+  onRelabel(body, () => void refresh().catch(() => {}));
   await refresh();
   stopMetrics();
   if (!alive(body)) return;
@@ -374,18 +433,24 @@ async function metricsSheet(perf: boolean): Promise<void> {
 }
 
 async function statusSheet(id: string): Promise<void> {
-  const body = sheet(texts(id === 'status' ? 'status' : 'about'));
+  const body = sheet(() => texts(id === 'status' ? 'status' : 'about'));
   if (!body) return;
   const st = (await need().host('status')) as WorkbenchStatus;
   if (!alive(body)) return;
-  row(body, 'Orvane™ Code', String(st?.version ?? ''));
-  row(body, 'Electron', String(st?.runtime ?? ''));
-  row(body, 'Platform', String(st?.platform ?? ''));
+  let agents: Array<{ name?: string; id?: string; available?: boolean }> = [];
+  const paint = () => {
+    body.replaceChildren();
+    row(body, 'Orvane™ Code', String(st?.version ?? ''));
+    row(body, 'Electron', String(st?.runtime ?? ''));
+    row(body, T('Platform', 'Platform'), String(st?.platform ?? ''));
+    for (const a of agents) row(body, String(a.name ?? a.id ?? ''), a.available ? T('Kullanılabilir', 'Available') : T('Kurulu değil', 'Not installed'));
+  };
+  paint();
+  onRelabel(body, paint);
   if (id !== 'status') return;
-  const agents = (await bridge()?.agents?.()) ?? [];
+  agents = ((await bridge()?.agents?.()) ?? []) as typeof agents;
   if (!alive(body)) return;
-  for (const a of agents as Array<{ name?: string; id?: string; available?: boolean }>)
-    row(body, String(a.name ?? a.id ?? ''), a.available ? pick('Kullanılabilir', 'Available') : pick('Kurulu değil', 'Not installed'));
+  paint();
 }
 
 /** The Help sheets; any other id shows the about sheet. */

@@ -217,10 +217,8 @@ export function paintTabs(): void {
   );
 }
 
-/** The body's size changes refit the active view; the head's buttons get their tooltips. */
-export function installTerminal(): void {
-  const body = termBody();
-  if (body && typeof ResizeObserver === 'function') new ResizeObserver(() => fitActive()).observe(body);
+/** The head's tooltips and the tabs' close marks, in the page's language. */
+export function terminalTexts(): void {
   const tip = (sel: string, text: string) => {
     const b = $(sel);
     if (b) {
@@ -228,8 +226,16 @@ export function installTerminal(): void {
       b.setAttribute('aria-label', text);
     }
   };
-  tip('[data-term-new]', 'Yeni terminal');
-  tip('[data-term-max]', 'Büyüt');
-  tip('[data-term-close]', 'Gizle');
+  tip('[data-term-new]', T('Yeni terminal', 'New terminal'));
+  tip('[data-term-max]', T('Büyüt', 'Maximize'));
+  tip('[data-term-close]', T('Gizle', 'Hide'));
+  if (TM.tabs.length) paintTabs();
+}
+
+/** The body's size changes refit the active view; the head's buttons get their tooltips. */
+export function installTerminal(): void {
+  const body = termBody();
+  if (body && typeof ResizeObserver === 'function') new ResizeObserver(() => fitActive()).observe(body);
+  terminalTexts();
 }
 

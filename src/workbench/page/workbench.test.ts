@@ -22,6 +22,10 @@ afterEach(async () => {
   page = undefined;
 });
 
+/** The host's shell state with the chat's language, as a change of language reaches the page. */
+const speak = (p: Page, lang: string) =>
+  p.evaluate((l) => (window as any).__push('theme', { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang: l, photo: '' } }), lang);
+
 async function open(query: Record<string, string>): Promise<Page> {
   const p = await openRoad(browser, road, (op) => (op === 'workbench' ? null : nuboUserAnswer(op)), { storage: { 'nubo-project': '/p' }, query });
   await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
@@ -153,8 +157,11 @@ describe('menus', () => {
   it('answers the title menus in title-bar mode and none in the page’s own', async () => {
     page = await open({ lang: 'en', titlebar: '1' });
     // The labels follow the page's language at each call.
-    const items = await page.evaluate(() => ((document.documentElement.lang = 'tr-TR'), (window as any).CodeWorkbench.menuItems(2)));
+    await speak(page, 'tr');
+    const items = await page.evaluate(() => (window as any).CodeWorkbench.menuItems(2));
     expect(items[0]).toEqual({ id: 'sidebar', label: 'Kenar çubuğunu aç/kapat', shortcut: 'Ctrl+Shift+S', enabled: true });
+    await speak(page, 'de');
+    expect((await page.evaluate(() => (window as any).CodeWorkbench.menuItems(2)))[0].label).toBe('Seitenleiste ein-/ausblenden');
     expect(await page.evaluate(() => document.documentElement.classList.contains('shell-menus'))).toBe(true);
     expect(await page.isVisible('[data-workbench-menu]')).toBe(false);
     await page.close();
@@ -219,11 +226,13 @@ describe('menus', () => {
     page = await open({ lang: 'en' });
     await page.click('.wb-btn >> text=Edit');
     expect(await page.locator('.wb-pop').count()).toBe(1);
-    await page.evaluate(() => (document.documentElement.lang = 'tr'));
+    await speak(page, 'tr');
     await expect.poll(() => page!.locator('.wb-btn').allTextContents()).toEqual(['Dosya', 'Düzenle', 'Görünüm', 'Yardım']);
     expect(await page.locator('.wb-pop').count()).toBe(0);
     await page.click('.wb-btn >> text=Yardım');
     expect(await page.locator('.wb-pop .wb-label').first().textContent()).toBe('Belgeler');
+    await speak(page, 'zh');
+    await expect.poll(() => page!.locator('.wb-btn').allTextContents()).toEqual(['文件', '编辑', '视图', '帮助']);
   });
 });
 

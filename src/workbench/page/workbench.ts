@@ -9,7 +9,7 @@ import {
   chordLabel, chordOf, FIELD_CHORDS, isDisabled, labelOf, menu, recordOf, rowForChord, SUBMENU_MARK, menuItems as tableItems, webActions,
   type MenuRow, type MenuState,
 } from './menus';
-import { help, installSheets, paintUpdateInfo, projectSheet, updatePanel } from './sheets';
+import { help, installSheets, paintUpdateInfo, projectSheet, relabelSheet, updatePanel } from './sheets';
 
 /** The Code screen's actions, handed to `mount` once at start-up. */
 export interface WorkbenchActions {
@@ -358,6 +358,14 @@ export function nav(): void {
 
 // ---- the page object ----
 
+/** Writes the menu bar, an open sheet, the find bar and the pinned summary in the page's language. */
+function relabel(): void {
+  if (!titlebar()) nav();
+  relabelSheet();
+  findBar.relabel();
+  pin.paint();
+}
+
 let mounted = false;
 
 function mount(given: WorkbenchActions): void {
@@ -380,8 +388,9 @@ function mount(given: WorkbenchActions): void {
   } else {
     root.classList.remove('shell-menus');
     nav();
-    new MutationObserver(() => nav()).observe(root, { attributes: true, attributeFilter: ['lang'] });
   }
+  // The page's string pass sets the language attribute after every change of language.
+  new MutationObserver(() => relabel()).observe(root, { attributes: true, attributeFilter: ['lang'] });
   document.addEventListener(
     'pointerdown',
     (e) => {
