@@ -205,6 +205,51 @@ describe('frame', () => {
       await page.close();
     }
   });
+  it('a change of language writes the open page again, on Connectors › Discover as on the other tabs', async () => {
+    const { view } = storeView((c) => c.add({ catalog: 'stripe' }));
+    const page = await open((op) => (op === 'connectors.list' ? view : undefined));
+    await openConnectors(page, 'discover');
+    const card = (name: string) => cards(page).filter({ has: page.locator('.card-title', { hasText: new RegExp(`^${name}$`) }) });
+    const read = async () => ({
+      hero: await page.locator('[data-cust-hero]').textContent(),
+      lead: (await page.locator('[data-cust-lead]').textContent())?.slice(0, 20),
+      search: await page.locator('[data-cust-q]').getAttribute('placeholder'),
+      desc: await card('Stripe').locator('.card-desc').textContent(),
+      added: await card('Stripe').locator('.act-done').textContent(),
+      button: await card('PayPal').locator('.card-act .btn').getAttribute('aria-label'),
+    });
+    await expect.poll(read).toEqual({
+      hero: "Your tools, in your agent's hands.",
+      lead: 'Connectors (MCP) giv',
+      search: 'Search',
+      desc: 'Manages customers, payments, subscriptions and invoices.',
+      added: 'Added',
+      button: 'Add',
+    });
+    const grid = await page.locator('[data-cn-grid]').elementHandle();
+    const asked = (await calls(page)).length;
+    await page.evaluate(() => (window as any).__push('theme', { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang: 'de', photo: '' } }));
+    await expect.poll(read).toEqual({
+      hero: 'Deine Werkzeuge, in den Händen deines Agenten.',
+      lead: 'Konnektoren (MCP) ge',
+      search: 'Suchen',
+      desc: 'Verwaltet Kunden, Zahlungen, Abos und Rechnungen.',
+      added: 'Hinzugefügt',
+      button: 'Hinzufügen',
+    });
+    // Written again in place: the page stayed open on its tab and segment, and asked for nothing new.
+    expect(await grid!.evaluate((g) => g.isConnected)).toBe(true);
+    expect(await page.locator('[data-seg="discover"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await calls(page)).toHaveLength(asked);
+    for (const [tab, hero] of [
+      ['skills', 'Einmal beibringen, in jedem Projekt nutzen.'],
+      ['agents', 'Teile die Arbeit auf, gib sie an Spezialisten.'],
+    ]) {
+      await page.click(`[data-cust-tab="${tab}"]`);
+      await expect.poll(() => page.locator('[data-cust-hero]').textContent()).toBe(hero);
+    }
+    await page.close();
+  });
 });
 
 describe('connectors tab', () => {
