@@ -85,14 +85,14 @@ export function textsOf(file, source, isPairModule) {
       const arg = n.arguments[1];
       for (const e of ts.isConditionalExpression(arg) ? [arg.whenTrue, arg.whenFalse] : [arg]) {
         const en = textOf(e);
-        if (en !== null) found.push({ text: en, line: at(e), name: en === tr, template: ts.isTemplateExpression(e) });
+        if (en !== null) found.push({ text: en, tr, line: at(e), name: en === tr, template: ts.isTemplateExpression(e) });
       }
     } else if (ts.isArrayLiteralExpression(n) && n.elements.length === 2) {
       const tr = textOf(n.elements[0]);
       const en = textOf(n.elements[1]);
       const parent = n.parent;
       const skip = parent && ts.isPropertyAssignment(parent) && ts.isIdentifier(parent.name) && NOT_PAIRS.has(parent.name.text);
-      if (tr !== null && en !== null && !skip && (isPairModule || USES_T.test(source))) found.push({ text: en, line: at(n.elements[1]), name: en === tr, template: ts.isTemplateExpression(n.elements[1]) });
+      if (tr !== null && en !== null && !skip && (isPairModule || USES_T.test(source))) found.push({ text: en, tr, line: at(n.elements[1]), name: en === tr, template: ts.isTemplateExpression(n.elements[1]) });
     }
     ts.forEachChild(n, visit);
   };
