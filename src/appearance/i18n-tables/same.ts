@@ -29,6 +29,7 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, string>> = Object.freeze({
   'Plugin: {0}': 'German, Italian and Portuguese use the English word',
   File: 'Italian uses the English word',
   Browser: 'German and Italian use the English word',
+  Terminal: 'German, French, Spanish, Portuguese and Azerbaijani use the same word',
   Documentation: 'French uses the same word',
   '%{0}': 'Azerbaijani writes the percent sign first, as English does here',
   '{0}% CPU\u3000{1} MB': 'Italian, Portuguese, Greek and Chinese write the figures and units alike',

@@ -104,6 +104,7 @@ export const WORKBENCH_ROWS: readonly Row[] = [
   ['Next', 'Nächstes', 'Suivant', 'Siguiente', 'Successivo', 'Próximo', 'Следующее', 'التالي', 'Növbəti', 'Επόμενο', '下一个'],
 
   // terminal panel
+  ['Terminal', 'Terminal', 'Terminal', 'Terminal', 'Terminale', 'Terminal', 'Терминал', 'الطرفية', 'Terminal', 'Τερματικό', '终端'],
   ['New terminal', 'Neues Terminal', 'Nouveau terminal', 'Nuevo terminal', 'Nuovo terminale', 'Novo terminal', 'Новый терминал', 'طرفية جديدة', 'Yeni terminal', 'Νέο τερματικό', '新建终端'],
   ['Maximize', 'Maximieren', 'Agrandir', 'Maximizar', 'Ingrandisci', 'Maximizar', 'Развернуть', 'تكبير', 'Böyüt', 'Μεγιστοποίηση', '最大化'],
   ['Hide', 'Ausblenden', 'Masquer', 'Ocultar', 'Nascondi', 'Ocultar', 'Скрыть', 'إخفاء', 'Gizlət', 'Απόκρυψη', '隐藏'],

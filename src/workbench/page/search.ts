@@ -40,7 +40,7 @@ export function searchActions(): SearchAction[] {
     { label: T('Ajanlar', 'Agents'), icon: 'agent', run: () => routines.openCustom('agents') },
     { label: T('Uzaktan kontrol', 'Remote control'), icon: 'phone', run: () => routines.openRemote() },
     { label: T('API anahtarları', 'API keys'), icon: 'key', run: () => void routines.openKeys() },
-    { label: 'Terminal', icon: 'terminal', key: 'Ctrl+`', run: () => toggleTerm() },
+    { label: T('Terminal', 'Terminal'), icon: 'terminal', key: 'Ctrl+`', run: () => toggleTerm() },
   ];
 }
 
@@ -246,7 +246,7 @@ export function moreMenu(anchor: HTMLElement): void {
     item(pop, { label: T('API anahtarları', 'API keys'), iconId: 'key', run: first(() => void routines.openKeys()) });
     sep(pop);
     item(pop, { label: T('Klasör aç…', 'Open folder…'), iconId: 'folder-open', sub: 'Ctrl+O', run: first(() => void routines.pickProject()) });
-    item(pop, { label: 'Terminal', iconId: 'terminal', sub: 'Ctrl+`', run: first(() => toggleTerm()) });
+    item(pop, { label: T('Terminal', 'Terminal'), iconId: 'terminal', sub: 'Ctrl+`', run: first(() => toggleTerm()) });
     sep(pop);
     item(pop, { label: T('Orvane™ Code sayfası', 'Orvane™ Code page'), iconId: 'external', run: first(() => bridge()?.external?.(CODE_PAGE)) });
   });
