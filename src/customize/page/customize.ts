@@ -2,14 +2,11 @@
 // that are built, with the two entry points the screen's wiring calls.
 import { connectorMenu, loadConnectors, MENU, paintConnectors, type MenuKit } from './connectors';
 import { connectorForm, loadDirectory, searchDirectory } from './directory';
-import { CU, installShell, onDirectory, openCustom, TABS } from './shell';
+import { CU, installShell, onDirectory, openCustom, relabelCustom, TABS } from './shell';
 import { installSkillsTab, loadSkills, paintSkills, SK } from './skills';
 import { agentForm, loadAgents, paintAgents } from './subagents';
 import { installPluginsTab, loadPlugins, paintPlugins } from './plugins';
-import { installArtifacts, openArtifacts } from './artifacts';
-
-import { relabelArtifacts } from './artifacts';
-import { relabelCustom } from './shell';
+import { installArtifacts, openArtifacts, relabelArtifacts } from './artifacts';
 
 export { closePages, CU, fitPages, openCustom, paintCustom } from './shell';
 export { connectorMenu, loadSkills, openArtifacts };
