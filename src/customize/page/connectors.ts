@@ -3,6 +3,7 @@
 // composer's connectors menu. Everything comes from the connector store through the bridge and is
 // loaded again after each change; the directory view and the add form live in `directory`.
 import { $, bridge, el, errText, hint, S, T, TH } from '../../code/state';
+import { clearGrid, fillGrid, type Put } from './fill';
 import { CU, dsc, isOpen, openCustom, paintNote, qOf, type Source } from './shell';
 import { isView, type CatalogViewItem, type ConnectorViewItem, type DirectoryItem } from './types';
 import { actBtn, actDone, actRemove, actSwitch, avatarOf, CAT_MARK, card, lazyLogo, logoOf, markHtml, paintRail, skEmpty, type RailSection } from './widgets';
@@ -161,15 +162,18 @@ function paintFeatured(list: HTMLElement): void {
   const cn = CU.cn!;
   const q = qOf();
   let shown = 0;
+  const puts: Put[] = [];
   for (const cat of cn.categories) {
     if (CU.cat && cat.id !== CU.cat) continue;
     const entries = cn.catalog.filter((e) => e.cat === cat.id && matches(q, [e.name, e.by, e.desc]));
     if (!entries.length) continue;
     shown++;
-    list.appendChild(
-      el('div', { class: 'grid-head' }, markHtml(CAT_MARK[cat.id] ?? { iconId: 'plug' }, 'head-logo'), el('span', null, dsc(cat.name)), el('span', { class: 'grid-count' }, String(entries.length))),
+    puts.push(() =>
+      list.appendChild(
+        el('div', { class: 'grid-head' }, markHtml(CAT_MARK[cat.id] ?? { iconId: 'plug' }, 'head-logo'), el('span', null, dsc(cat.name)), el('span', { class: 'grid-count' }, String(entries.length))),
+      ),
     );
-    for (const e of entries) {
+    for (const e of entries) puts.push(() => {
       const logo = logoOf(e);
       const act = card(list, {
         iconId: e.icon,
@@ -190,15 +194,17 @@ function paintFeatured(list: HTMLElement): void {
         const plus = actBtn(act, '', () => (Array.isArray(e.inputs) && e.inputs.length ? DIR.form(e) : void DIR.add({ catalog: e.id })), { iconId: 'plus', cls: 'icon' });
         if (e.addable === false) plus.disabled = true;
       }
-    }
+    });
   }
+  fillGrid(list, puts);
   if (!shown) skEmpty(list, T('Eşleşen bağdaştırıcı yok', 'No matching connectors'));
 }
 
 function paintYours(list: HTMLElement): void {
   const q = qOf();
   const items = CU.cn!.items.filter((c) => matches(q, [c.name, c.by, c.desc, c.target]));
-  for (const c of items) {
+  const puts: Put[] = [];
+  for (const c of items) puts.push(() => {
     const logo = logoOf(c);
     const signedIn = c.oauth === true && CU.auth[c.url] === true;
     const tip = c.test && !c.test.ok ? TH(c.test.error) : c.test?.ok ? (c.test.tools || []).join(', ') : c.target;
@@ -216,7 +222,8 @@ function paintYours(list: HTMLElement): void {
     if (!CU.busy.has(c.id)) actBtn(act, needsSignIn(c) ? T('Bağlan', 'Connect') : T('Dene', 'Test'), () => void testConnector(c.id), { cls: 'ghost' });
     actRemove(act, () => void removeConnector(c.id));
     actSwitch(act, c.enabled !== false, (on) => void switchConnector(c.id, on));
-  }
+  });
+  fillGrid(list, puts);
   if (!items.length) {
     skEmpty(
       list,
@@ -232,7 +239,7 @@ export function paintConnectors(): void {
   const list = grid();
   const side = rail();
   if (!list) return;
-  list.replaceChildren();
+  clearGrid(list);
   const discover = CU.seg === 'discover';
   if (side) {
     if (discover) paintRail(side, railSections());

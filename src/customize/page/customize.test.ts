@@ -519,6 +519,34 @@ describe('directory and form', () => {
     await page.close();
   });
 
+  it('More three times appends each page after the cards shown, whose nodes stay in place', async () => {
+    const { view } = storeView();
+    const s = scripted((op) => (op === 'connectors.list' ? view : undefined));
+    const page = await open(s.handler);
+    await openConnectors(page, 'discover');
+    await page.locator('[data-cn-rail] .rail-row', { hasText: 'GitHub MCP directory' }).click();
+    // Full pages of 60, so that each one goes in over several frames.
+    const pageOf = (n: number) => Array.from({ length: 60 }, (_, i) => item(`o/p${n}-${i}`));
+    (await s.next('connectors.dir')).resolve({ items: pageOf(0), cursor: 'c1' });
+    const more = page.locator('[data-cn-grid] .grid-more');
+    for (let n = 1; n <= 3; n++) {
+      await more.waitFor();
+      await page.evaluate(() => ((window as any).__kept = [...document.querySelectorAll('[data-cn-grid] .card')]));
+      await more.click();
+      (await s.next('connectors.dir')).resolve({ items: pageOf(n), cursor: n < 3 ? `c${n + 1}` : '' });
+      await expect.poll(() => cards(page).count()).toBe(60 * (n + 1));
+      const kept = await page.evaluate(() => {
+        const now = [...document.querySelectorAll('[data-cn-grid] .card')];
+        return (window as any).__kept.filter((node: Element, i: number) => now[i] === node).length;
+      });
+      expect(kept).toBe(60 * n);
+    }
+    const titles = await shown(page);
+    expect(titles).toEqual([0, 1, 2, 3].flatMap((n) => pageOf(n).map((i) => i.name)));
+    expect(await more.count()).toBe(0);
+    await page.close();
+  });
+
   it('an addition without a name keeps the form and its texts, with the store\'s message', async () => {
     const { view } = storeView();
     const s = scripted((op) => (op === 'connectors.list' ? view : undefined));

@@ -3,7 +3,8 @@
 // follow-up. Only the latest directory request for the current source is heard.
 import { $, bridge, el, errInfo, errText, T, TH } from '../../code/state';
 import { applyConnectors, DIR, loadConnectors, needsSignIn, NOT_SAVED, paintConnectors, testConnector } from './connectors';
-import { CU, dsc, onDirectory, paintCustom, paintNote, qOf } from './shell';
+import { fillGrid, gridGen, type Put } from './fill';
+import { CU, dsc, onDirectory, paintCustom, paintNote, qOf, type Source } from './shell';
 import { listOf, type CatalogViewItem, type ConnectorInput, type DirectoryItem } from './types';
 import { actBtn, actDone, card, lazyLogo, skEmpty } from './widgets';
 
@@ -34,7 +35,8 @@ export async function loadDirectory(more = false): Promise<void> {
   const cursor = more && prev ? prev.cursor : '';
   const seq = ++dirSeq;
   CU.dir = { items: more && prev ? prev.items : [], cursor, q, loading: true, src };
-  repaintTab();
+  // A next page leaves the servers shown where they are: only the More button goes, and its page is appended.
+  if (!(more && dropMore())) repaintTab();
   const heard = () => seq === dirSeq && CU.src === src;
   try {
     const page = await cx()!.dir({ source: src, q, cursor });
@@ -46,7 +48,7 @@ export async function loadDirectory(more = false): Promise<void> {
     CU.dir = { ...CU.dir!, loading: false };
     CU.msg = errText(err);
   }
-  repaintTab();
+  if (!(more && appendPage())) repaintTab();
 }
 
 /** Restarts the search timer for a keystroke in a directory view; false outside one. */
@@ -70,16 +72,39 @@ function kindText(i: DirectoryItem): string {
   return T(`desteklenmiyor (${note})`, `not supported (${note})`);
 }
 
-/** Paints the directory view's cards, the More button and the note line. */
-export function paintDirectory(grid: HTMLElement): void {
+/** The directory servers the grid shows: painted in its generation `gen`, `count` of them, from `src`. */
+let shown: { grid: HTMLElement; gen: number; src: Source; count: number; more: HTMLElement | null } | null = null;
+
+/** The shown servers' record while the grid still holds them and the tab still shows their directory. */
+function stillShown(): NonNullable<typeof shown> | null {
+  const s = shown;
+  if (!s || CU.tab !== 'connectors' || !onDirectory() || s.src !== CU.src || gridGen(s.grid) !== s.gen || !s.grid.isConnected) return null;
+  return s;
+}
+
+function dropMore(): boolean {
+  const s = stillShown();
+  if (!s) return false;
+  s.more?.remove();
+  s.more = null;
+  return true;
+}
+
+/** Appends the servers after those shown, then the More button and the note line; false when it cannot. */
+function appendPage(): boolean {
+  const s = stillShown();
   const d = CU.dir;
-  if (!d || (d.loading && !d.items.length)) {
-    skEmpty(grid, T('Dizin yükleniyor…', 'Loading the directory…'));
-    paintNote('connectors', CU.msg);
-    return;
-  }
+  if (!s || !d || !s.count || d.items.length < s.count) return false;
+  fillGrid(s.grid, serverPuts(s.grid, d.items.slice(s.count)));
+  s.count = d.items.length;
+  putMore(s);
+  paintNote('connectors', CU.msg || STANDING());
+  return true;
+}
+
+function serverPuts(grid: HTMLElement, items: DirectoryItem[]): Put[] {
   const stored = new Set((CU.cn?.items ?? []).map((c) => c.registry).filter(Boolean));
-  for (const i of d.items) {
+  return items.map((i) => () => {
     const act = card(grid, {
       iconId: i.kind === 'http' ? 'cloud' : 'plug',
       title: dsc(i.name),
@@ -91,13 +116,33 @@ export function paintDirectory(grid: HTMLElement): void {
     if (stored.has(i.registry)) actDone(act, T('Eklendi', 'Added'));
     else if (i.kind === 'unsupported') actDone(act, '—');
     else actBtn(act, '', () => (inputsOf(i).length ? connectorForm(null, i) : void addConnector({ registry: i })), { iconId: 'plus', cls: 'icon' });
+  });
+}
+
+/** The More button after the servers, when there is a next page and no request runs. */
+function putMore(s: NonNullable<typeof shown>): void {
+  const d = CU.dir;
+  s.more = null;
+  if (!d?.cursor || d.loading) return;
+  const more = el('button', { type: 'button', class: 'btn ghost grid-more' }, T('Daha fazla', 'More'));
+  more.addEventListener('click', () => void loadDirectory(true));
+  s.more = more;
+  fillGrid(s.grid, [() => s.more === more && s.grid.appendChild(more)]);
+}
+
+/** Paints the directory view's cards, the More button and the note line. */
+export function paintDirectory(grid: HTMLElement): void {
+  const d = CU.dir;
+  shown = null;
+  if (!d || (d.loading && !d.items.length)) {
+    skEmpty(grid, T('Dizin yükleniyor…', 'Loading the directory…'));
+    paintNote('connectors', CU.msg);
+    return;
   }
+  fillGrid(grid, serverPuts(grid, d.items));
   if (!d.items.length) skEmpty(grid, T('Eşleşen sunucu yok', 'No matching servers'));
-  if (d.cursor && !d.loading) {
-    const more = el('button', { type: 'button', class: 'btn ghost grid-more' }, T('Daha fazla', 'More'));
-    more.addEventListener('click', () => void loadDirectory(true));
-    grid.appendChild(more);
-  }
+  shown = { grid, gen: gridGen(grid), src: d.src, count: d.items.length, more: null };
+  putMore(shown);
   paintNote('connectors', CU.msg || STANDING());
 }
 
