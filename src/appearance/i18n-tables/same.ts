@@ -33,6 +33,5 @@ export const SAME_AS_ENGLISH: Readonly<Record<string, string>> = Object.freeze({
   Documentation: 'French uses the same word',
   '%{0}': 'Azerbaijani writes the percent sign first, as English does here',
   '{0}% CPU\u3000{1} MB': 'Italian, Portuguese, Greek and Chinese write the figures and units alike',
-  'npx -y package@1.0.0   ·   https://…/mcp': 'a package name stays in Latin letters where the language writes another script',
   'example-agent': 'an agent name stays in Latin letters where the language writes another script',
 });

@@ -110,7 +110,6 @@ export const WORKBENCH_ROWS: readonly Row[] = [
   ['Hide', 'Ausblenden', 'Masquer', 'Ocultar', 'Nascondi', 'Ocultar', 'Скрыть', 'إخفاء', 'Gizlət', 'Απόκρυψη', '隐藏'],
 
   // Customize: the add forms and the agent's skill packs
-  ['npx -y package@1.0.0   ·   https://…/mcp', 'npx -y paket@1.0.0   ·   https://…/mcp', 'npx -y paquet@1.0.0   ·   https://…/mcp', 'npx -y paquete@1.0.0   ·   https://…/mcp', 'npx -y pacchetto@1.0.0   ·   https://…/mcp', 'npx -y pacote@1.0.0   ·   https://…/mcp', 'npx -y package@1.0.0   ·   https://…/mcp', 'npx -y package@1.0.0   ·   https://…/mcp', 'npx -y paket@1.0.0   ·   https://…/mcp', 'npx -y package@1.0.0   ·   https://…/mcp', 'npx -y package@1.0.0   ·   https://…/mcp'],
   ['example-agent', 'beispiel-agent', 'agent-exemple', 'agente-ejemplo', 'agente-esempio', 'agente-exemplo', 'example-agent', 'example-agent', 'numune-agent', 'example-agent', 'example-agent'],
   ['Nubo · core', 'Nubo · Grundlagen', 'Nubo · essentiels', 'Nubo · básico', 'Nubo · base', 'Nubo · básico', 'Nubo · основное', 'Nubo · الأساسيات', 'Nubo · əsas', 'Nubo · βασικά', 'Nubo · 基础'],
   ['Nubo · office', 'Nubo · Büro', 'Nubo · bureautique', 'Nubo · oficina', 'Nubo · ufficio', 'Nubo · escritório', 'Nubo · офис', 'Nubo · المكتب', 'Nubo · ofis', 'Nubo · γραφείο', 'Nubo · 办公'],

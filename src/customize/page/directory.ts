@@ -8,6 +8,9 @@ import { CU, dsc, onDirectory, paintCustom, paintNote, qOf, type Source } from '
 import { listOf, type CatalogViewItem, type ConnectorInput, type DirectoryItem } from './types';
 import { actBtn, actDone, card, lazyLogo, skEmpty } from './widgets';
 
+/** The same example in every language: a command line and an address are not words. */
+const TARGET_EXAMPLE = 'npx -y paket@1.0.0   ·   https://…/mcp';
+
 export type { DirectoryPage } from './types';
 
 export const DIR_DELAY_MS = 350;
@@ -224,7 +227,7 @@ export function connectorForm(entry?: CatalogViewItem | null, item?: DirectoryIt
     if (link) form.appendChild(el('button', { type: 'button', class: 'btn ghost', onclick: () => bridge()?.external?.(link.url) }, link.text));
   } else {
     form.appendChild(labelled(T('Ad', 'Name'), field('name', 'text', T('ör. benim-sunucum', 'e.g. my-server'))));
-    form.appendChild(labelled(T('Komut ya da adres', 'Command or URL'), field('target', 'text', T('npx -y paket@1.0.0   ·   https://…/mcp', 'npx -y package@1.0.0   ·   https://…/mcp'))));
+    form.appendChild(labelled(T('Komut ya da adres', 'Command or URL'), field('target', 'text', TARGET_EXAMPLE)));
     const extra = el('textarea', { class: 'field', name: 'extra', rows: '3', spellcheck: 'false', autocomplete: 'off', autocapitalize: 'off' });
     form.appendChild(
       labelled(T('Ortam değişkenleri ya da başlıklar (isteğe bağlı; satır başına AD=değer)', 'Environment variables or headers (optional; one NAME=value per line)'), extra),
