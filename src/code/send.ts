@@ -1,5 +1,6 @@
 // The send pipeline: one prompt from the composer, a chip, the queue or the phone brought to an agent
 // as one ACP turn, with the session's busy state, the composer's attachments and the send button.
+import { record } from '../common/checks';
 import type { AttachmentItem } from '../common/types';
 import { cancelAsks, dropAsk } from './permission';
 import { addUser, closeAllThoughts, mount, note, paintWork, repaintPending, setTitle, waitSeq } from './stream';
@@ -289,7 +290,7 @@ export async function startSession(first: string, retry?: { text: string; attach
   const temporary = !!S.tempDraft && agentId === 'nubo';
   let res: { sessionId?: unknown; configOptions?: unknown; modes?: unknown };
   try {
-    res = await b.call!(agentId, 'session/new', { cwd, mcpServers: [], _meta: { temporary } });
+    res = record(await b.call!(agentId, 'session/new', { cwd, mcpServers: [], _meta: { temporary } }));
     if (typeof res?.sessionId !== 'string' || !res.sessionId) throw new Error('session/new: no sessionId');
   } catch (err) {
     hint('');

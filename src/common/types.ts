@@ -241,6 +241,13 @@ export interface AccountEvent {
   name?: string;
 }
 
+/** The chat page's sign-in through the system browser, as the hosted bridge answers it. */
+export interface SignInResult {
+  provider: string;
+  idToken: string;
+  accessToken: string;
+}
+
 /** A kept chat file, as the hosted page's media read answers it. */
 export interface MediaCopy {
   /** The file's bytes. */

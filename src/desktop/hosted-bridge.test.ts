@@ -8,9 +8,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { shutdownBrowser } from '../../runtime/browser';
 import { BrowserWindow } from 'electron';
 import { CH } from '../common/channels';
+import type { SignInResult } from '../common/types';
 import { startChatSite, type ChatSite } from '../../standins/chat-site/server';
 import { registerHostedBridge, releaseHostedBridge, type HostedCodeHost } from './hosted-bridge';
-import { browserSignIn, type SignInResult } from './signin';
+import { browserSignIn } from './signin';
 
 const ROOT = resolve(__dirname, '../..');
 const C = CH.hosted;

@@ -3,10 +3,10 @@
 import { app, session, type BrowserWindow } from 'electron';
 import { join } from 'node:path';
 import { CH, type Channel } from '../common/channels';
-import type { AppAuth, ProfileInfo } from '../common/types';
+import type { AppAuth, ProfileInfo, SignInResult } from '../common/types';
 import { handle, on, release, type IpcEvent, type SenderCheck } from '../main-process/ipc';
 import * as media from './media-store';
-import { browserSignIn, type SignInResult } from './signin';
+import { browserSignIn } from './signin';
 import { isProductPage } from './urls';
 
 const C = CH.hosted;

@@ -4,16 +4,12 @@ import { app, shell } from 'electron';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { SignInResult } from '../common/types';
 import { APP_URL } from './urls';
 import { showMain } from './window';
 
 export const SIGNIN_TIMEOUT_MS = 5 * 60 * 1000;
 
-export interface SignInResult {
-  provider: string;
-  idToken: string;
-  accessToken: string;
-}
 
 /** What an attempt needs from around it; the defaults are the app's own. */
 export interface SignInEnv {

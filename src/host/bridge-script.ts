@@ -1,26 +1,23 @@
-// Bridge script of the Code page: the `nubo` object, named operations only. Arguments are brought to
-// the forms the host expects; pushes reach the page without the event object.
+// Bridge script of the Code page: the `nubo` object, named operations only, each on its channel's
+// contract. Arguments go as the page gives them (the host checks each); pushes reach the page
+// without the event object.
 import { contextBridge, ipcRenderer } from 'electron';
 import { CH } from '../common/channels';
 import type { CodeBridge } from '../common/code-bridge';
+import type { ArgsOf, PushChannel, RequestChannel, ResultOf, SendChannel, Sends } from '../common/contract';
 
 const C = CH.code;
 
-/** Text, or empty when absent. */
-const str = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-const rec = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+const ask = <K extends RequestChannel>(channel: K, ...args: ArgsOf<K>): Promise<ResultOf<K>> => ipcRenderer.invoke(channel, ...args);
+const tell = <K extends SendChannel>(channel: K, ...args: Sends[K]): void => ipcRenderer.send(channel, ...args);
 
-const ask = (channel: string, ...args: unknown[]): Promise<any> => ipcRenderer.invoke(channel, ...args);
-const tell = (channel: string, ...args: unknown[]): void => ipcRenderer.send(channel, ...args);
-
-function listen(channel: string, cb: unknown): void {
+function listen<K extends PushChannel>(channel: K, cb: unknown): void {
   if (typeof cb !== 'function') return;
   ipcRenderer.on(channel, (_event: unknown, ...args: unknown[]) => (cb as (v: unknown) => void)(args[0]));
 }
 
 /** The host sends updates in ordered batches; the page still gets them one call each, in order. */
-function listenEach(channel: string, cb: unknown): void {
+function listenEach(channel: typeof C.onUpdate, cb: unknown): void {
   if (typeof cb !== 'function') return;
   ipcRenderer.on(channel, (_event: unknown, ...args: unknown[]) => {
     const all = Array.isArray(args[0]) ? args[0] : [args[0]];
@@ -40,62 +37,61 @@ function listenEach(channel: string, cb: unknown): void {
 const nubo: CodeBridge = {
   platform: typeof process !== 'undefined' && process && typeof process.platform === 'string' ? process.platform : '',
 
-  agents: (refresh) => ask(C.agents, refresh === true),
-  agentInfo: (agentId) => ask(C.agentInfo, str(agentId)),
-  call: (agentId, method, params) => ask(C.call, str(agentId), str(method), params ?? {}),
-  cancel: (agentId, sessionId) => tell(C.cancel, str(agentId), str(sessionId)),
-  respond: (agentId, id, answer) => tell(C.respond, str(agentId), id, answer),
-  restart: (agentId) => ask(C.restart, str(agentId) || 'nubo'),
+  agents: (refresh) => ask(C.agents, refresh ?? false),
+  agentInfo: (agentId) => ask(C.agentInfo, agentId),
+  call: (agentId, method, params) => ask(C.call, agentId, method, params ?? {}),
+  cancel: (agentId, sessionId) => tell(C.cancel, agentId, sessionId),
+  respond: (agentId, id, answer) => tell(C.respond, agentId, id, answer),
+  restart: (agentId) => ask(C.restart, agentId ?? ''),
   onUpdate: (cb) => listenEach(C.onUpdate, cb),
   onRequest: (cb) => listen(C.onRequest, cb),
   onEngine: (cb) => listen(C.onEngine, cb),
 
   getState: () => ask(C.getState),
   onTheme: (cb) => listen(C.onTheme, cb),
-  setSidebar: (collapsed) => tell(C.setSidebar, collapsed === true),
+  setSidebar: (collapsed) => tell(C.setSidebar, collapsed),
   signIn: () => tell(C.signIn),
   onAccount: (cb) => listen(C.onAccount, cb),
 
   keys: () => ask(C.keys),
-  setKey: (provider, key) => ask(C.setKey, str(provider), str(key)),
+  setKey: (provider, key) => ask(C.setKey, provider, key ?? ''),
 
   pickFolder: () => ask(C.pickFolder),
   pickFile: () => ask(C.pickFile),
-  folderInfo: (path) => ask(C.folderInfo, str(path)),
-  newProject: (hint) => ask(C.newProject, str(hint)),
-  // Folders go as given: the host refuses anything but an absolute path, never guessing one.
+  folderInfo: (path) => ask(C.folderInfo, path),
+  newProject: (hint) => ask(C.newProject, hint ?? ''),
   files: (folder) => ask(C.files, folder),
-  readFile: (root, rel) => ask(C.readFile, root, str(rel)),
-  git: (op, args) => ask(C.git, str(op), args ?? {}),
-  open: (path, how) => tell(C.open, str(path), how === 'reveal' ? 'reveal' : 'open'),
-  external: (url) => tell(C.external, str(url)),
-  attach: (name, mime, bytes) => ask(C.attach, str(name), str(mime), bytes),
-  thumb: (path) => ask(C.thumb, str(path)),
+  readFile: (root, rel) => ask(C.readFile, root, rel),
+  git: (op, args) => ask(C.git, op, args ?? {}),
+  open: (path, how) => tell(C.open, path, how ?? 'open'),
+  external: (url) => tell(C.external, url),
+  attach: (name, mime, bytes) => ask(C.attach, name, mime, bytes),
+  thumb: (path) => ask(C.thumb, path),
 
-  workbench: (command, arg) => ask(C.workbench, str(command), arg),
+  workbench: (command, arg) => ask(C.workbench, command, arg),
   onTitleCommand: (cb) => listen(C.onTitleCommand, cb),
   focusTitleMenu: () => tell(C.focusTitleMenu),
   onShowUpdates: (cb) => {
     if (typeof cb === 'function') ipcRenderer.on(C.onShowUpdates, () => cb());
   },
   onUpdateInfo: (cb) => listen(C.onUpdateInfo, cb),
-  designOpen: (where) => ask(C.designOpen, where === 'browser' ? 'browser' : 'app'),
+  designOpen: (where) => ask(C.designOpen, where ?? 'app'),
   onDesign: (cb) => listen(C.onDesign, cb),
 
   connectors: {
     list: () => ask(C.connectors.list),
     add: (request) => ask(C.connectors.add, request ?? {}),
-    update: (id, change) => ask(C.connectors.update, str(id), change ?? {}),
-    remove: (id) => ask(C.connectors.remove, str(id)),
-    test: (id) => ask(C.connectors.test, str(id)),
+    update: (id, change) => ask(C.connectors.update, id, change ?? {}),
+    remove: (id) => ask(C.connectors.remove, id),
+    test: (id) => ask(C.connectors.test, id),
     dir: (query) => ask(C.connectors.dir, query ?? {}),
-    auth: (urls) => ask(C.connectors.auth, list(urls)),
-    apply: (ids) => ask(C.connectors.apply, list(ids)),
-    logo: (url) => ask(C.connectors.logo, str(url)),
+    auth: (urls) => ask(C.connectors.auth, urls),
+    apply: (ids) => ask(C.connectors.apply, ids),
+    logo: (url) => ask(C.connectors.logo, url),
   },
   pty: {
     create: (options) => ask(C.pty.create, options ?? {}),
-    write: (id, data) => tell(C.pty.write, id, str(data)),
+    write: (id, data) => tell(C.pty.write, id, data),
     resize: (id, cols, rows) => tell(C.pty.resize, id, cols, rows),
     kill: (id) => tell(C.pty.kill, id),
     onData: (cb) => listen(C.pty.onData, cb),
@@ -103,16 +99,16 @@ const nubo: CodeBridge = {
   },
   appearance: {
     get: () => ask(C.appearance.get),
-    set: (json) => tell(C.appearance.set, str(json)),
+    set: (json) => tell(C.appearance.set, json),
     on: (cb) => listen(C.appearance.on, cb),
   },
   remote: {
     get: () => ask(C.remote.get),
-    set: (on) => ask(C.remote.set, on === true),
+    set: (on) => ask(C.remote.set, on),
     reset: () => ask(C.remote.reset),
-    session: (info) => tell(C.remote.session, rec(info)),
-    projects: (info) => tell(C.remote.projects, rec(info)),
-    config: (info) => tell(C.remote.config, rec(info)),
+    session: (info) => tell(C.remote.session, info ?? {}),
+    projects: (info) => tell(C.remote.projects, info ?? {}),
+    config: (info) => tell(C.remote.config, info ?? {}),
     onCommand: (cb) => listen(C.remote.onCommand, cb),
     onState: (cb) => listen(C.remote.onState, cb),
   },

@@ -405,7 +405,7 @@ describe('pushes', () => {
       mainFrame: {},
     });
     const push = codePush({ main: () => fake('main'), children: new Set([fake('extra'), fake('gone', true)]), file: codeFile });
-    push(CH.code.onUpdate, {});
+    push(CH.code.onUpdate, []);
     push(CH.code.onTitleCommand, 'save');
     push(CH.code.onShowUpdates);
     expect(got).toEqual([`main ${CH.code.onUpdate}`, `extra ${CH.code.onUpdate}`, `main ${CH.code.onTitleCommand}`, `main ${CH.code.onShowUpdates}`]);
@@ -462,7 +462,11 @@ describe('remote view', () => {
 
 declare global {
   interface Window {
-    nubo: import('../common/code-bridge').CodeBridge;
+    // The tests read the agents' answers field by field.
+    nubo: Omit<import('../common/code-bridge').CodeBridge, 'call' | 'restart'> & {
+      call(agentId: string, method: string, params?: Record<string, unknown>): Promise<any>;
+      restart(agentId?: string): Promise<any>;
+    };
   }
 }
 

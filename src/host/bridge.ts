@@ -1,10 +1,11 @@
 // The Code bridge's channels in the main process: the agent, key, terminal, remote, workbench and
 // design operations, each registered behind the Code-sender gate.
 import { CH, type Channel } from '../common/channels';
-import { record, text } from '../common/checks';
+import { record, text, textOf } from '../common/checks';
 import type { AgentInitInfo, AgentSpec, MaskedKeys } from '../common/types';
 import type { TerminalInfo, TerminalOptions } from '../common/terminal-types';
-import { handle, on, release, type IpcEvent, type SenderCheck } from '../main-process/ipc';
+import type { RequestChannel, SendChannel } from '../common/contract';
+import { handle, on, release, type IpcEvent, type RequestHandler, type SendHandler, type SenderCheck } from '../main-process/ipc';
 import type { RemoteOps } from '../remote/host/remote';
 import { agentCall, isAllowed, type AgentCallDeps } from './agent-calls';
 import { bridgeError, form, never } from './bridge-errors';
@@ -56,7 +57,7 @@ export interface RegisteredCodeBridge {
   isMainCodePage: SenderCheck;
   push: CodePush;
   /** Calls a Nubo method for the host, starting the agent when needed. */
-  nuboCall(method: string, params?: unknown): Promise<any>;
+  nuboCall(method: string, params?: unknown): Promise<unknown>;
   dispose(): void;
 }
 
@@ -70,11 +71,11 @@ export function registerCodeBridge(deps: CodeBridgeDeps): RegisteredCodeBridge {
   const push = codePush(pages);
   const design = deps.design ?? createDesignRelay(push);
   const channels: Channel[] = [];
-  const req = (ch: Channel, fn: (event: any, ...args: any[]) => unknown) => {
+  const req = <K extends RequestChannel>(ch: K, fn: RequestHandler<K>) => {
     channels.push(ch);
     handle(ch, isCodePage, fn);
   };
-  const send = (ch: Channel, fn: (event: any, ...args: any[]) => void) => {
+  const send = <K extends SendChannel>(ch: K, fn: SendHandler<K>) => {
     channels.push(ch);
     on(ch, isCodePage, fn);
   };
@@ -96,8 +97,8 @@ export function registerCodeBridge(deps: CodeBridgeDeps): RegisteredCodeBridge {
   const calls: AgentCallDeps = { engines, pushes: deps.pushes, connectors: deps.connectors, remote, nuboCall, tell };
 
   async function call(page: HolderPage, agentIdArg: unknown, methodArg: unknown, paramsArg: unknown): Promise<unknown> {
-    const agentId = text(agentIdArg) || NUBO_ID;
-    const method = text(methodArg);
+    const agentId = textOf(agentIdArg) || NUBO_ID;
+    const method = textOf(methodArg);
     if (!isAllowed(agentId, method)) throw new Error('forbidden');
     try {
       return await agentCall(calls, page, agentId, method, record(paramsArg));
@@ -118,7 +119,7 @@ export function registerCodeBridge(deps: CodeBridgeDeps): RegisteredCodeBridge {
   req(
     C.agentInfo,
     form(async (_e: IpcEvent, agentId: unknown): Promise<AgentInitInfo> => {
-      const info = await engines.engine(text(agentId) || NUBO_ID).start();
+      const info = await engines.engine(textOf(agentId) || NUBO_ID).start();
       return {
         authMethods: Array.isArray(info?.authMethods) ? info.authMethods : [],
         agentInfo: info?.agentInfo ?? null,
@@ -132,18 +133,19 @@ export function registerCodeBridge(deps: CodeBridgeDeps): RegisteredCodeBridge {
     tell(() => remote.requestDone(agentId, id));
   };
   send(C.cancel, (_e, agentId, sessionId) => {
-    engines.engines.get(text(agentId))?.notify('session/cancel', { sessionId: text(sessionId) });
+    engines.engines.get(textOf(agentId))?.notify('session/cancel', { sessionId: textOf(sessionId) });
   });
   send(C.respond, (_e, agentIdArg, id, answer) => {
-    const agentId = text(agentIdArg);
+    if (typeof id !== 'number' && typeof id !== 'string') return;
+    const agentId = textOf(agentIdArg);
     const engine = engines.engines.get(agentId);
     if (engine && deps.pushes.take(agentId, id)) engine.respond(id, answer);
-    if (typeof id === 'number' || typeof id === 'string') tell(() => remote.requestDone(agentId, id));
+    tell(() => remote.requestDone(agentId, id));
   });
   req(
     C.restart,
     form(async (_e: IpcEvent, agentId: unknown) => {
-      const engine = engines.engine(text(agentId) || NUBO_ID);
+      const engine = engines.engine(textOf(agentId) || NUBO_ID);
       engine.stop();
       return engine.start();
     }),
@@ -152,7 +154,7 @@ export function registerCodeBridge(deps: CodeBridgeDeps): RegisteredCodeBridge {
   // API keys
   req(C.keys, never(() => deps.keys.masked(), emptyMasks()));
   req(C.setKey, (_e, provider, key) =>
-    setKey(deps.keys, provider, key ?? '', {
+    setKey(deps.keys, textOf(provider), textOf(key), {
       engines: engines.engines,
       spec: (id) => deps.catalog.spec(id),
       pushState: (event) => deps.pushes.state(event),
@@ -179,7 +181,7 @@ export function registerCodeBridge(deps: CodeBridgeDeps): RegisteredCodeBridge {
       return info;
     }),
   );
-  send(P.write, (_e, id, data) => deps.terminals.write(Number(id), text(data)));
+  send(P.write, (_e, id, data) => deps.terminals.write(Number(id), textOf(data)));
   send(P.resize, (_e, id, cols, rows) => deps.terminals.resize(Number(id), Number(cols), Number(rows)));
   send(P.kill, (_e, id) => deps.terminals.kill(Number(id)));
 
@@ -214,7 +216,7 @@ export function registerCodeBridge(deps: CodeBridgeDeps): RegisteredCodeBridge {
   // Workbench and design
   req(C.workbench, (event, command, arg) => {
     if (!deps.workbench) throw new Error(UNKNOWN_WORKBENCH);
-    return deps.workbench(event, text(command), arg);
+    return deps.workbench(event, textOf(command), arg);
   });
   req(C.designOpen, (_e, where) => {
     design.open(where === 'browser' ? 'browser' : 'app');

@@ -194,7 +194,7 @@ export interface OpsDeps {
   directory?: (query: DirectoryQuery) => Promise<DirectoryResult>;
   uvGuide?: string;
   /** Calls the Nubo agent, starting it when needed. */
-  nuboCall: (method: string, params?: Record<string, unknown>) => Promise<any>;
+  nuboCall: (method: string, params?: Record<string, unknown>) => Promise<unknown>;
   fetchImpl?: typeof fetch;
   releaseWaitMs?: number;
 }

@@ -1,7 +1,8 @@
 // The Code bridge's pushes: to every Code page still alive (the title command and the update sheet
 // to the main view only), the engines' updates in ordered batches, and the permission requests still
 // waiting, with the pages that hold each session.
-import { CH, type Channel } from '../common/channels';
+import { CH } from '../common/channels';
+import type { PushArgs, PushChannel } from '../common/contract';
 import { record, text } from '../common/checks';
 import type { EngineStateEvent, PermissionRequestEvent, SessionUpdateEvent } from '../common/types';
 import { pushTo } from '../main-process/push';
@@ -12,7 +13,7 @@ import type { CodePages } from './sender-gate';
 /** The two pushes that only the main Code view gets. */
 const MAIN_ONLY: ReadonlySet<string> = new Set([CH.code.onTitleCommand, CH.code.onShowUpdates]);
 
-export type CodePush = (channel: Channel, ...args: unknown[]) => void;
+export type CodePush = <C extends PushChannel>(channel: C, ...args: PushArgs<C>) => void;
 
 /** A push to every Code page still alive; the title command and the update sheet go to the main view only. */
 export function codePush(pages: CodePages): CodePush {

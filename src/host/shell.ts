@@ -4,7 +4,9 @@
 import { basename, join } from 'node:path';
 import { designSettings } from '../workbench/host/design-window';
 import { app, BrowserWindow, Menu, shell, WebContentsView, type WebContents } from 'electron';
-import { CH, type Channel } from '../common/channels';
+import { CH } from '../common/channels';
+import { num, textOf } from '../common/checks';
+import type { PushArgs, PushChannel } from '../common/contract';
 import type { AppAuth, CodeHostOptions, Mode, ProfileInfo, ShellState, Theme, TitleMenuItem, UpdateState } from '../common/types';
 import { fromTopFrame, handle, on, type IpcEvent, type SenderCheck } from '../main-process/ipc';
 import { failureLog } from '../main-process/log-once';
@@ -144,7 +146,7 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     file: codePagePath(root()),
   };
   const push = codePush(pages);
-  const sendBar = (channel: Channel, ...payload: unknown[]) => pushTo(frame?.bar.webContents, channel, ...payload);
+  const sendBar = <C extends PushChannel>(channel: C, ...payload: PushArgs<C>) => pushTo(frame?.bar.webContents, channel, ...payload);
   const chatPage = (): WebContents | null => (frame && !frame.win.isDestroyed() && alive(frame.win.webContents) ? frame.win.webContents : null);
   const runInChat = (script: string) => {
     const wc = chatPage();
@@ -322,7 +324,7 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     handle(S.update, fromBar, () => opts.getUpdate?.() ?? null, { denied: () => null });
     on(S.updateMenu, fromBar, (_e, x, y) => {
       if (s.mode === 'code') push(CH.code.onShowUpdates);
-      else opts.onUpdateMenu?.(finite(x), finite(y));
+      else opts.onUpdateMenu?.(num(x), num(y));
     });
     on(S.setWidth, fromBar, (_e, width) => {
       const w = clampWidth(width);
@@ -335,10 +337,10 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     // The Code page's shell, account and appearance operations.
     const C = CH.code;
     handle(C.getState, fromCode, () => shellState(), { denied: () => null });
-    on(C.setSidebar, fromCode, (_e, collapsed) => setSidebar(collapsed, true));
+    on(C.setSidebar, fromCode, (_e, collapsed) => setSidebar(collapsed === true, true));
     on(C.signIn, fromCode, () => setMode('chat'));
     handle(C.appearance.get, fromCode, () => s.appearance, { denied: () => '' });
-    on(C.appearance.set, fromCode, (_e, text) => setAppearance(String(text), 'code'));
+    on(C.appearance.set, fromCode, (_e, json) => setAppearance(textOf(json), 'code'));
     on(C.focusTitleMenu, fromMainCode, () => {
       if (s.mode !== 'code' || !frame || !alive(frame.bar.webContents)) return;
       frame.bar.webContents.focus();
@@ -445,8 +447,4 @@ export function createShell(firstOpts: CodeHostOptions, store: { prefsFile: stri
     adopt,
     api,
   };
-}
-
-function finite(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }

@@ -3,8 +3,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TerminalDataEvent, TerminalExitEvent, TerminalEventKind } from '../common/terminal-types';
-import type { PushTarget } from '../main-process/push';
-import { KILL_GRACE_MS, Terminals, pushToPages } from './terminal';
+import { KILL_GRACE_MS, Terminals } from './terminal';
 
 type Ev = { kind: TerminalEventKind; at: number } & (TerminalDataEvent | TerminalExitEvent);
 
@@ -223,25 +222,5 @@ describe('Terminals with a real shell', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(KILL_GRACE_MS - 100);
     for (const s of shells) expect(sessionMembers(s.pid)).toEqual([]);
     await until('every exit', () => shells.every((s) => exitOf(s.id)));
-  });
-});
-
-describe('pushToPages', () => {
-  it('skips pages that are gone', () => {
-    const got: string[] = [];
-    const page = (name: string, gone: boolean): PushTarget => ({
-      isDestroyed: () => gone,
-      send: (ch, payload) => got.push(`${name}:${ch}:${JSON.stringify(payload)}`),
-    });
-    const thrower: PushTarget = { isDestroyed: () => false, send: () => { throw new Error('closing'); } };
-    const push = pushToPages(() => [page('a', false), page('b', true), thrower, page('c', false)], { data: 'pty:data', exit: 'pty:exit' });
-    push('data', { id: 1, data: 'x' });
-    push('exit', { id: 1, code: 0 });
-    expect(got).toEqual([
-      'a:pty:data:{"id":1,"data":"x"}',
-      'c:pty:data:{"id":1,"data":"x"}',
-      'a:pty:exit:{"id":1,"code":0}',
-      'c:pty:exit:{"id":1,"code":0}',
-    ]);
   });
 });

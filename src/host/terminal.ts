@@ -6,7 +6,6 @@ import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import type * as NodePty from 'node-pty';
-import { pushTo, type PushTarget } from '../main-process/push';
 import type {
   TerminalDataEvent,
   TerminalEventKind,
@@ -24,13 +23,6 @@ const WHICH_TIMEOUT_MS = 4000;
 export const KILL_GRACE_MS = 2_000;
 
 export type TerminalPush = (kind: TerminalEventKind, event: TerminalDataEvent | TerminalExitEvent) => void;
-
-/** A push function that sends to every page still alive; pages that are gone are skipped. */
-export function pushToPages(pages: () => Iterable<PushTarget>, channels: { data: string; exit: string }): TerminalPush {
-  return (kind, event) => {
-    for (const page of pages()) pushTo(page, kind === 'data' ? channels.data : channels.exit, event);
-  };
-}
 
 export interface ShellChoice {
   file: string;

@@ -3,7 +3,9 @@
 // page shows (account, profile, sidebar, theme colours). Anywhere else it does nothing at all.
 import { contextBridge, ipcRenderer } from 'electron';
 import { CH } from '../../common/channels';
-import type { AppAuth, MediaCopy, ProfileInfo } from '../../common/types';
+import { textOf } from '../../common/checks';
+import type { ArgsOf, RequestChannel, ResultOf, SendChannel, Sends } from '../../common/contract';
+import type { AppAuth, ProfileInfo } from '../../common/types';
 
 /** The product site, its www form and the web app's cloud hosting host. It does not follow ORVANE_URL. */
 export const HOSTS: readonly string[] = ['orvane.app', 'www.orvane.app', 'orvane-app.web.app'];
@@ -48,23 +50,23 @@ export function colourToHex(css: string): string {
   return `#${parts.map((n) => n.toString(16).padStart(2, '0')).join('')}`;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
 // What the ipc layer puts before a handler's own message, and the error's name after it.
 const REMOTE_PREFIX = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
 
 /** A rejected request's own message ("cancel", "[CODE] text"), without the ipc layer's wrapping. */
 export function bareMessage(err: unknown): string {
   const m = (err as { message?: unknown } | null | undefined)?.message;
-  return (typeof m === 'string' ? m : text(err)).replace(REMOTE_PREFIX, '');
+  return (typeof m === 'string' ? m : textOf(err)).replace(REMOTE_PREFIX, '');
 }
 
 // The page compares the words it gets ("forbidden", "timeout"…), so a rejection carries only those.
-function request<T>(channel: string, ...args: unknown[]): Promise<T> {
-  return (ipcRenderer.invoke(channel, ...args) as Promise<T>).catch((err: unknown) => {
+function request<K extends RequestChannel>(channel: K, ...args: ArgsOf<K>): Promise<ResultOf<K>> {
+  return (ipcRenderer.invoke(channel, ...args) as Promise<ResultOf<K>>).catch((err: unknown) => {
     throw new Error(bareMessage(err));
   });
 }
+
+const tell = <K extends SendChannel>(channel: K, ...args: Sends[K]): void => ipcRenderer.send(channel, ...args);
 
 /** The account that the cloud account library keeps signed in, or null. */
 export function readAuth(storage: Storage): AppAuth | null {
@@ -85,10 +87,10 @@ export function readAuth(storage: Storage): AppAuth | null {
     const expires = Number(tm.expirationTime);
     return {
       uid: String(user.uid),
-      email: text(user.email),
-      name: text(user.displayName),
+      email: textOf(user.email),
+      name: textOf(user.displayName),
       refreshToken: String(tm.refreshToken),
-      idToken: text(tm.accessToken),
+      idToken: textOf(tm.accessToken),
       expiresAt: tm.expirationTime !== undefined && Number.isFinite(expires) ? expires : 0,
     };
   } catch {
@@ -120,22 +122,21 @@ function pageStorage(): Storage | null {
 function start(platform: string): void {
   const api = {
     platform,
-    signInWithBrowser: (provider: unknown) =>
-      request<{ provider: string; idToken: string; accessToken: string }>(C.signIn, text(provider)),
-    openExternal: (url: unknown) => ipcRenderer.send(C.external, text(url)),
-    info: () => request<{ version: string; platform: string }>(C.info),
+    signInWithBrowser: (provider: unknown) => request(C.signIn, textOf(provider)),
+    openExternal: (url: unknown) => tell(C.external, textOf(url)),
+    info: () => request(C.info),
     appearance: {
-      get: () => request<string>(C.appearanceGet),
-      set: (json: unknown) => ipcRenderer.send(C.appearanceSet, text(json)),
+      get: () => request(C.appearanceGet),
+      set: (json: unknown) => tell(C.appearanceSet, textOf(json)),
       on: (cb: unknown) => {
         if (typeof cb !== 'function') return;
-        ipcRenderer.on(CH.code.chatAppearance, (_event: unknown, json: unknown) => (cb as (t: string) => void)(text(json)));
+        ipcRenderer.on(CH.code.chatAppearance, (_event: unknown, json: unknown) => (cb as (t: string) => void)(textOf(json)));
       },
     },
     media: {
-      save: (account: unknown, url: unknown) => request<boolean>(C.mediaSave, text(account), text(url)),
-      read: (account: unknown, url: unknown) => request<MediaCopy | null>(C.mediaRead, text(account), text(url)),
-      clear: (account: unknown) => request<boolean>(C.mediaClear, text(account)),
+      save: (account: unknown, url: unknown) => request(C.mediaSave, textOf(account), textOf(url)),
+      read: (account: unknown, url: unknown) => request(C.mediaRead, textOf(account), textOf(url)),
+      clear: (account: unknown) => request(C.mediaClear, textOf(account)),
     },
   };
   contextBridge.exposeInMainWorld('orvaneDesktop', api);
@@ -152,7 +153,7 @@ function start(platform: string): void {
     const sig = auth ? `${auth.uid}|${auth.refreshToken}` : '';
     if (sig === accountSig) return;
     accountSig = sig;
-    ipcRenderer.send(C.account, auth);
+    tell(C.account, auth);
   };
 
   const pushProfile = () => {
@@ -160,14 +161,14 @@ function start(platform: string): void {
     const sig = `${profile.lang}|${profile.photo}`;
     if (sig === profileSig) return;
     profileSig = sig;
-    ipcRenderer.send(C.profile, profile);
+    tell(C.profile, profile);
   };
 
   const pushSidebar = (appEl: Element) => {
     const collapsed = appEl.classList.contains('sb-collapsed');
     if (collapsed === sidebarSig) return;
     sidebarSig = collapsed;
-    ipcRenderer.send(C.sidebar, { collapsed });
+    tell(C.sidebar, { collapsed });
   };
 
   const readTheme = () => {
@@ -177,7 +178,7 @@ function start(platform: string): void {
     if (theme !== 'dark' && theme !== 'light') return;
     const body = document.body ? colourToHex(getComputedStyle(document.body).backgroundColor) : '';
     const bg = body || colourToHex(getComputedStyle(root).backgroundColor);
-    ipcRenderer.send(C.theme, { theme, bg });
+    tell(C.theme, { theme, bg });
   };
 
   let frame = 0;

@@ -1,30 +1,34 @@
-// Bridge script of the title strip: named operations only, no event objects handed to the page.
+// Bridge script of the title strip: named operations only, each on its channel's contract, no event
+// objects handed to the page.
 import { contextBridge, ipcRenderer } from 'electron';
 import { CH } from '../../common/channels';
-import type { ShellBridge, ShellState, UpdateState } from '../../common/types';
+import { num } from '../../common/checks';
+import type { ArgsOf, Pushes, PushChannel, RequestChannel, ResultOf, SendChannel, Sends } from '../../common/contract';
+import type { ShellBridge } from '../../common/types';
 
 const C = CH.shell;
 
-/** What the host clamps and lays out must be a real number; anything else counts as 0. */
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const ask = <K extends RequestChannel>(channel: K, ...args: ArgsOf<K>): Promise<ResultOf<K>> => ipcRenderer.invoke(channel, ...args);
+const tell = <K extends SendChannel>(channel: K, ...args: Sends[K]): void => ipcRenderer.send(channel, ...args);
 
-function listen<T>(channel: string, cb: unknown, pick: (args: unknown[]) => T): void {
+function listen<K extends PushChannel, T>(channel: K, cb: unknown, pick: (payload: Pushes[K] | undefined) => T): void {
   if (typeof cb !== 'function') return;
-  ipcRenderer.on(channel, (_event: unknown, ...args: unknown[]) => (cb as (v: T) => void)(pick(args)));
+  ipcRenderer.on(channel, (_event: unknown, ...args: unknown[]) => (cb as (v: T) => void)(pick(args[0] as Pushes[K] | undefined)));
 }
 
 const bridge: ShellBridge = {
-  setMode: (mode) => ipcRenderer.send(C.setMode, String(mode)),
-  getState: () => ipcRenderer.invoke(C.state) as Promise<ShellState | null>,
-  onState: (cb) => listen(C.onState, cb, (a) => (a[0] ?? null) as ShellState | null),
-  openCodeMenu: (index, x) => ipcRenderer.send(C.openCodeMenu, index, x),
-  focusCode: () => ipcRenderer.send(C.focusCode),
+  setMode: (mode) => tell(C.setMode, String(mode)),
+  getState: () => ask(C.state),
+  onState: (cb) => listen(C.onState, cb, (state) => state ?? null),
+  openCodeMenu: (index, x) => tell(C.openCodeMenu, index, x),
+  focusCode: () => tell(C.focusCode),
   onFocusMenu: (cb) => listen(C.onFocusMenu, cb, () => undefined),
-  onActiveMenu: (cb) => listen(C.onActiveMenu, cb, (a) => a[0] as number),
-  getUpdate: () => ipcRenderer.invoke(C.update) as Promise<UpdateState | null>,
-  onUpdate: (cb) => listen(C.onUpdate, cb, (a) => (a[0] ?? null) as UpdateState | null),
-  updateMenu: (x, y) => ipcRenderer.send(C.updateMenu, num(x), num(y)),
-  setWidth: (width) => ipcRenderer.send(C.setWidth, num(width)),
+  onActiveMenu: (cb) => listen(C.onActiveMenu, cb, (index) => index as number),
+  getUpdate: () => ask(C.update),
+  onUpdate: (cb) => listen(C.onUpdate, cb, (state) => state ?? null),
+  // What the host clamps and lays out must be a real number; anything else counts as 0.
+  updateMenu: (x, y) => tell(C.updateMenu, num(x), num(y)),
+  setWidth: (width) => tell(C.setWidth, num(width)),
 };
 
 contextBridge.exposeInMainWorld('shellBridge', bridge);

@@ -1,5 +1,6 @@
 // The right panel beside the conversation: the Session tab's four sections, the Changes tab with
 // its cumulative diffs and the undo of the last turn, and the Files tab's tree, filter and preview.
+import { record } from '../../common/checks';
 import { diffHtml } from '../../code/diff';
 import {
   $, $$, app, basename, bridge, cwdOf, el, errText, ls, LS_KEY, relTo, routines, S, short, symEl, T,
@@ -296,7 +297,7 @@ export async function undo(): Promise<void> {
   if (!s || s.busy || s.agentId !== 'nubo' || undoing) return;
   undoing = true;
   try {
-    const res = await bridge()!.call!('nubo', '_nubo/undo', { sessionId: s.id });
+    const res = record(await bridge()!.call!('nubo', '_nubo/undo', { sessionId: s.id }));
     const files: string[] = Array.isArray(res?.files) ? res.files.map(String) : [];
     if (!files.length) {
       routines.note(s, T('Geri alınacak değişiklik yok.', 'Nothing to undo.'));

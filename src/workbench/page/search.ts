@@ -1,5 +1,6 @@
 // The search palette (sessions of every recent project, the projects and a fixed list of actions)
 // and the sidebar's More menu.
+import { record } from '../../common/checks';
 import {
   $, ago, agentName, basename, bridge, keyOf, ls, LS_KEY, norm, routines, S, symEl, T,
   type ExternalSessionEntry, type SavedSessionEntry,
@@ -62,7 +63,7 @@ export async function searchSessions(): Promise<SavedSessionEntry[]> {
   const lists = await Promise.all(
     folders.map(async (cwd) => {
       try {
-        const res = await call!('nubo', '_nubo/sessions', { cwd });
+        const res = record(await call!('nubo', '_nubo/sessions', { cwd }));
         const list: Array<{ id?: unknown; title?: unknown; updatedAt?: unknown }> = Array.isArray(res?.sessions) ? res.sessions : [];
         return list
           .filter((x) => x && typeof x.id === 'string')
