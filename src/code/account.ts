@@ -1,6 +1,7 @@
 // The product account as the Nubo agent reports it: the sidebar chip, its menu with the credit ring
 // and the daily and weekly bars, the throttled quota read, sign-in through the app, and the dialog
 // that stores the user's own API keys in the host's key store.
+import { num } from '../common/checks';
 import { STR } from '../appearance/i18n';
 import { banner } from './errors';
 import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
@@ -32,7 +33,6 @@ export interface Quota {
   extra?: { total?: number; used?: number };
 }
 
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const quota = (): Quota | null => (S.quota as Quota | null | undefined) || null;
 
 /** The pricing page, as the host passed it in the page's address; https only. */

@@ -1,6 +1,7 @@
 // The composer's two pop-up lists: "@" mentions of project files, ranked against what follows the
 // at sign, and "/" commands (the page's built-ins, Nubo's skills and plugins, an outside agent's
 // announced commands); and the page's cached project file list that the send pipeline shares.
+import { text as str } from '../common/checks';
 import { autosize, send } from './send';
 import { newDraft } from './sessions';
 import { $, basename, bridge, cwdOf, el, input, norm, relTo, routines, S, symEl, T, type FileListCache, type SessionRecord } from './state';
@@ -229,7 +230,6 @@ export function builtinCommands(): SlashCommand[] {
   }));
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 function nuboCommands(r: unknown): NuboCommand[] {
   const list = (r as { commands?: unknown } | null)?.commands;

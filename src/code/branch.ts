@@ -1,5 +1,6 @@
 // The branch chip in the top bar of a session that works in its own git worktree, and the branch
 // menu that commits, merges, pushes, opens and deletes that worktree through the bridge's git ops.
+import { num as count } from '../common/checks';
 import { banner } from './errors';
 import { closeMenu, item, label, openMenu, sep } from './menus';
 import { loadSessions } from './sessions';
@@ -16,7 +17,6 @@ interface WorktreeStatus {
   ahead?: number;
 }
 
-const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 // Each paint takes a number; an answer for an older paint or another shown session is dropped.
 let paintGen = 0;

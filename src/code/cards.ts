@@ -1,5 +1,6 @@
 // Tool-call cards: one card per ACP tool call of a session, with its verb, target, change counts,
 // status, and a body that opens by itself when there is something worth seeing.
+import { isRecord, text as str } from '../common/checks';
 import { diffHtml, type RenderedDiff } from './markdown';
 import { S, T, cwdOf, el, relTo, routines, symEl, type SessionRecord } from './state';
 import { mount, scrollEnd } from './stream';
@@ -65,8 +66,6 @@ interface CardBridge {
 const bridge = (): CardBridge | undefined => (globalThis as { nubo?: CardBridge }).nubo;
 
 const own = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function setIcon(host: HTMLElement, id: string): void {
   if (host.dataset.icon === id) return;

@@ -1,5 +1,6 @@
 // The page's one anchored popover menu with its items, labels and separators, and the menus built on
 // it here: the agent menu with its registry refresh, the option menus and the project menu.
+import { textOf as text } from '../common/checks';
 import type { AgentSpec } from '../common/types';
 import { choose, chooseAgent, flat, MODE_ICON, optOf, optText, whichOf } from './options';
 import { openProject, pickProject } from './sessions';
@@ -207,7 +208,6 @@ export async function agentMenu(anchor: HTMLElement): Promise<void> {
 
 // ---- option menus ----
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isGroup = (v: unknown): v is { name?: unknown; options: unknown[] } => !!v && typeof v === 'object' && Array.isArray((v as { options?: unknown }).options);
 
 export function menuFor(which: Setting | 'agent', anchor: HTMLElement): void {

@@ -1,6 +1,7 @@
 // A session's own settings (mode, model, effort) as pills in the composer's tray, changed through
 // ACP and handed to the phone; the choice of agent for new sessions; and the local estimate of what
 // the next Nubo task will cost.
+import { num } from '../common/checks';
 import { banner, showError } from './errors';
 import { newDraft } from './sessions';
 import {
@@ -286,7 +287,6 @@ interface Quota {
   credits?: { used?: unknown; limit?: unknown };
   extra?: { total?: unknown; used?: unknown };
 }
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 export function paintCost(): void {
   const chip = $('[data-cost]');

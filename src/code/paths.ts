@@ -1,5 +1,6 @@
 // Path forms shown and compared by the Code page. Any value is accepted; both slash kinds count.
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+import { textOf as text } from '../common/checks';
+
 
 /** The last non-empty segment; the path itself when it has none. */
 export function basename(p: unknown): string {

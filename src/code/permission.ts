@@ -1,5 +1,6 @@
 // Permission cards: an agent's request for permission shown in its tool card (or at the stream's end),
 // and the user's or the phone's choice sent back as the answer to that very request.
+import { isRecord, text as str } from '../common/checks';
 import type { PermissionOutcome, PermissionRequestEvent, RemoteCommand } from '../common/types';
 import { S, T, agentName, el, hint, input, keyOf, routines, symEl, type SessionRecord } from './state';
 import { toggleTool } from './cards';
@@ -45,8 +46,6 @@ const openOf = (s: SessionRecord) => {
   return m;
 };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function askHint(): string {
   return T('Onay bekleniyor · Enter izin ver · Esc reddet', 'Waiting for approval · Enter allow · Esc reject');

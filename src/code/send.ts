@@ -1,5 +1,6 @@
 // The send pipeline: one prompt from the composer, a chip, the queue or the phone brought to an agent
 // as one ACP turn, with the session's busy state, the composer's attachments and the send button.
+import { num } from '../common/checks';
 import { record } from '../common/checks';
 import type { AttachmentItem } from '../common/types';
 import { cancelAsks, dropAsk } from './permission';
@@ -39,7 +40,6 @@ export interface SendOptions {
 }
 
 const fill = (text: string, ...values: Array<string | number>) => values.reduce<string>((t, v, i) => t.split(`{${i}}`).join(String(v)), text);
-const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const WORKING = (): string => T('Çalışıyor · Esc durdur', 'Working · Esc to stop');
 
 // ---- busy state ----

@@ -1,5 +1,7 @@
 // The Code page's local storage: JSON values under "nubo-" keys. Reads never fail; writes that fail
 // are dropped. Stored values of the wrong shape count as the key's default.
+import { isRecord as isObj } from '../common/checks';
+
 
 export const LS_KEY = {
   project: 'nubo-project',
@@ -59,7 +61,6 @@ export const ls = {
   },
 };
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const strings = (v: unknown): string[] | null => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : null);
 
 function extEntry(v: unknown): ExternalSessionEntry | null {

@@ -1,5 +1,6 @@
 // Main-process handlers of the hosted chat page's bridge. Every message is checked against its sending
 // frame first; what concerns the Code screen is handed to the Code host, which checks it again.
+import { isRecord, textOf as text } from '../common/checks';
 import { app, session, type BrowserWindow } from 'electron';
 import { join } from 'node:path';
 import { CH, type Channel } from '../common/channels';
@@ -37,8 +38,6 @@ export interface HostedDeps {
 }
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** `fromOurPage`: the sending frame's address is one of the product's own pages. */
 export function fromOurPage(isOurAddress: (url: string) => boolean = isProductPage): SenderCheck {

@@ -1,6 +1,7 @@
 // The update facility of the local runtime: reads a generic feed (`latest.yml` beside the
 // installers), compares versions, downloads with progress and checks the SHA-512 digest. It has the
 // shape of electron-updater's `autoUpdater`, which the Electron build uses in its place.
+import { text as str } from '../common/checks';
 import { app } from 'electron';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
@@ -197,7 +198,6 @@ function notesOf(v: YamlValue | undefined): ReleaseNotes | undefined {
   return undefined;
 }
 
-const str = (v: YamlValue | undefined): string => (typeof v === 'string' ? v : '');
 
 /** Reads a generic feed's manifest; the installer is the first of `files`, else `path`. */
 export function parseManifest(text: string): FeedManifest {

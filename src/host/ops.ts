@@ -1,6 +1,7 @@
 // The Code bridge's project, file, git, attachment, thumbnail and connector operations: thin
 // handlers over git, the attachment store, the terminals and the connector store. The bridge's gate
 // checks the sender before any of these runs; what each handler adds is its own checks and limits.
+import { record, text } from '../common/checks';
 import { mkdirSync, readFileSync, statSync } from 'node:fs';
 import { basename, extname, isAbsolute, join } from 'node:path';
 import { dialog, shell, type BrowserWindow } from 'electron';
@@ -43,8 +44,6 @@ export function uvGuide(env: NodeJS.ProcessEnv = process.env): string {
   return env.ORVANE_UV_GUIDE_URL || UV_GUIDE;
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

@@ -1,5 +1,6 @@
 // The Code host's rules for what the pages send it (mode, strip width, appearance, profile, account)
 // and for laying out its two views. Plain functions, so the tables of cases test them directly.
+import { text } from '../common/checks';
 import type { MenuItemConstructorOptions } from 'electron';
 import type { AppAuth, Mode, TitleMenuItem } from '../common/types';
 
@@ -60,7 +61,6 @@ export function photoAddress(v: unknown): string {
   return typeof v === 'string' && /^https:\/\/\S{1,2000}$/.test(v) ? v : '';
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The account the host keeps from the chat page's record; none without a uid and a refresh token. */
 export function toAuth(record: unknown): AppAuth | null {

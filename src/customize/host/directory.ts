@@ -1,5 +1,6 @@
 // The client of the two public MCP directories (GitHub's selection and the official registry): one
 // page at a time, each server mapped to what the connector store can add. It keeps no state.
+import { isRecord, list, record, text } from '../../common/checks';
 import { fetchChecked, streamCapped } from '../../main-process/fetch-checked';
 import { ENV_NAME, HEADER_NAME, SAFE_ARG, UVX_PLAIN_FLAGS, isAvatarUrl, isHeaderFormat, slug, steersRunner, type ConnectorInput, type DirectoryItem } from './store';
 
@@ -105,10 +106,6 @@ export async function directory(query: DirectoryQuery = {}, options: DirectoryOp
 
 // ---- one server ----
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const record = (v: unknown): Record<string, unknown> => (isRecord(v) ? v : {});
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 /** A field under its camel-case or its snake-case name. */
 const pick = (o: Record<string, unknown>, ...names: string[]): unknown => {
   for (const n of names) if (o[n] !== undefined) return o[n];

@@ -1,6 +1,7 @@
 // The Artifacts page: what the agents made in the open project — the Nubo agent's own list joined
 // with the files other agents changed in this page's sessions — as cards that open with the
 // system, show in their folder, zoom (images) or preview in the Files panel (Markdown, CSV).
+import { text as str } from '../../common/checks';
 import { $, $$, ago, basename, bridge, el, relTo, routines, S, symEl, T } from '../../code/state';
 import { closePages, openPage, paintHero } from './shell';
 import { WS, type ArtifactInfo } from './workspace';
@@ -23,7 +24,6 @@ export function artKind(path: string): Exclude<ArtKind, 'all'> {
 }
 
 const dialog = (): HTMLDialogElement | null => $<HTMLDialogElement>('[data-art-dialog]');
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 /** The path opened with the system's program only when it is one of the artifact types; any other is shown in its folder. */
 function openWithSystem(path: string): void {

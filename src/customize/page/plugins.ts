@@ -1,6 +1,7 @@
 // The Plugins tab: the installed plugins (Yours) with Remove and the switch; one marketplace at a
 // time (Discover), chosen on the rail, with one-click install; and the source form that installs
 // from a GitHub address. Every change goes to the Nubo agent and takes effect in new sessions.
+import { text as str } from '../../common/checks';
 import { $, errText, T } from '../../code/state';
 import { CU, dsc, paintCustom, paintNote, qOf } from './shell';
 import { loadSkills } from './skills';
@@ -9,7 +10,6 @@ import { actBtn, actDone, actRemove, actSwitch, card, MARKET_MARK, paintRail, sk
 
 export const LISTING_MAX = 120;
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const held = (): MarketplaceListing | null => (CU.market as MarketplaceListing | null) ?? null;
 const installed = (): PluginInfo[] => (Array.isArray(CU.pl) ? (CU.pl as PluginInfo[]) : []);
 const grid = (): HTMLElement | null => $('[data-pl-grid]');

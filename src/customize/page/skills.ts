@@ -2,6 +2,7 @@
 // the project-memory row first; the Discover catalogue with its provider rail; the import of a
 // repository's skills; the sidebar's count of active skills; and `stageCapability`, which puts a
 // skill command or a subagent sentence into the composer without sending it.
+import { text as str } from '../../common/checks';
 import { $, cwdOf, el, errText, input, routines, S, symEl, T, TH } from '../../code/state';
 import { closePages, dsc, paintNote } from './shell';
 import { WS, type SkillDependencyStatus, type SkillInfo, type SkillScan, type SkillsView } from './workspace';
@@ -59,7 +60,6 @@ export function licenseText(v: unknown): string {
   return String(v);
 }
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const list = (): HTMLElement | null => $('[data-skills-list]');
 const box = (): HTMLElement | null => $('[data-skills-found]');
 const field = (): HTMLInputElement | null => $<HTMLInputElement>('[data-skills-src]');

@@ -1,6 +1,7 @@
 // The Agents tab: the Nubo agent's subagents (Yours) with "Assign task", Edit and Remove; ten
 // ready-made templates (Discover) added with one click; and the inline form that creates or edits
 // one. The agent checks and keeps every record; the page only shows what it answers.
+import { text as str } from '../../common/checks';
 import { $, cwdOf, el, errText, S, T } from '../../code/state';
 import { CU, dsc, paintCustom, paintNote, qOf } from './shell';
 import { stageCapability } from './skills';
@@ -127,7 +128,6 @@ const SOURCE: Record<string, Pair> = {
   plugin: ['eklenti', 'plugin'],
 };
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const agents = (): SubagentDef[] => (Array.isArray(CU.ag) ? (CU.ag as SubagentDef[]) : []);
 const grid = (): HTMLElement | null => $('[data-ag-grid]');
 const form = (): HTMLElement | null => $('[data-ag-form]');

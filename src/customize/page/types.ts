@@ -1,5 +1,6 @@
 // The page's own connector state and checks of what the bridge answers; the records themselves are
 // shared with the main process.
+import { isRecord as isObj } from '../../common/checks';
 import type { ConnectorsView, DirectoryItem } from '../../common/connectors';
 
 export type {
@@ -20,7 +21,6 @@ export interface DirectoryPage {
   src: 'github' | 'official';
 }
 
-const isObj = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A bridge answer that has the view's three lists; anything else is not taken. */
 export function isView(v: unknown): v is ConnectorsView {

@@ -1,6 +1,7 @@
 // The Nubo agent's workspace records as the Customize and Artifacts pages receive them, and one
 // typed call per workspace method over the Code bridge's `call`. A failure rejects with the bridge's
 // bracketed error; callers read it through `errInfo`.
+import { record as obj, text as str } from '../../common/checks';
 import { bridge } from '../../code/state';
 import type { Pair } from './types';
 
@@ -142,9 +143,7 @@ async function call<T>(method: string, params: Record<string, unknown> = {}): Pr
   return (await fn('nubo', method, params)) as T;
 }
 
-const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
 const list = <T>(v: unknown): T[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as T[]) : []);
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export const WS = {
   async skills(cwd: string): Promise<SkillsView> {

@@ -5,6 +5,7 @@ import { mkdir, readdir } from 'node:fs/promises';
 import { statSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { posix, win32 } from 'node:path';
+import { textOf as text } from '../../common/checks';
 import type { Outbox } from './connection';
 import { cleanConfig, lastPart, RECENT_MAX, type RemoteOptionList } from './records';
 import { seal } from './sealing';
@@ -160,7 +161,6 @@ export class ProjectList {
   }
 
   setProjects(info: { list: unknown; current: unknown; config: unknown }): void {
-    const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
     const list = (Array.isArray(info?.list) ? info.list : []).map(text).filter(Boolean).slice(0, RECENT_MAX);
     const next: Projects = { list, current: text(info?.current), config: cleanConfig(info?.config) };
     if (JSON.stringify(next) === JSON.stringify(this.held)) return;

@@ -1,6 +1,7 @@
 // The phone commands already handled: their keys and the signatures of their boxes. They are kept on
 // disk beside remote.json for as long as a copy could still pass the age check, so a command whose
 // record outlived a restart (its deletion failed) is not run a second time.
+import { isRecord as isObject } from '../../common/checks';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,7 +14,6 @@ export const HANDLED_KEEP_MS = 2 * COMMAND_TTL;
 
 type Times = Map<string, number>;
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function times(v: unknown): Times {
   const out: Times = new Map();

@@ -1,6 +1,7 @@
 // The sessions as the phone sees them: a session record each and a sealed stream of events (user
 // messages, assistant bubbles, tool cards, the plan, permission cards, turn ends), fed by the agent
 // traffic the Code host passes through. Writes are never awaited; the phone orders events by `o`.
+import { isRecord as isObject, textOf as text } from '../../common/checks';
 import type { Outbox } from './connection';
 import { cleanConfig, clip, keyPart, lastPart, SERVER_TIME, TITLE_MAX, validKey, type RemoteOptionList } from './records';
 import { seal } from './sealing';
@@ -44,8 +45,6 @@ export interface SessionMirror {
 
 type Obj = Record<string, unknown>;
 
-const isObject = (v: unknown): v is Obj => !!v && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const count = (v: unknown): number => {
   const n = typeof v === 'number' ? v : Number.NaN;
   return Number.isFinite(n) && n > 0 ? n : 0;

@@ -1,5 +1,6 @@
 // remote.json (the switch, the device id and the device key) and the pairing link. The key is only
 // ever written encrypted by the OS secret store; a key that no longer opens is replaced, never guessed.
+import { isRecord as isObject } from '../../common/checks';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { hostname } from 'node:os';
@@ -30,7 +31,6 @@ export interface Pairing {
   unreadable: boolean;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The settings object, or null when the file is missing (false when it is there but unreadable). */
 export function loadCfg(file: string): RemoteSettings | null | false {

@@ -1,5 +1,7 @@
 // The records that desktop and phone exchange through the cloud database, their limits, and the
 // small rules every writer shares: clipping, cleaning a settings list, and what a key may hold.
+import { isRecord as isObject, textOf as text } from '../../common/checks';
+
 
 /** {iv, ct}: standard base64 of a 12-byte IV and of the AES-256-GCM ciphertext with its tag. */
 export interface SealedBox {
@@ -101,8 +103,6 @@ export function clip(value: unknown, n: number): string {
   return text.length > n ? text.slice(0, n) + ELLIPSIS : text;
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The mode, model and effort entries of a settings list, cut to the phone's limits. */
 export function cleanConfig(list: unknown): RemoteOptionList {

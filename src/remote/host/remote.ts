@@ -1,6 +1,7 @@
 // The remote bridge: this computer's part in the remote control. It keeps the device online in the
 // cloud database while switched on and signed in, reads the phone's sealed commands from the event
 // stream, checks each and hands the good ones to the Code pages.
+import { isRecord as isObject, textOf as text } from '../../common/checks';
 import { clockError, clockMinutes } from '../../common/remote-errors';
 import type { AppAuth, RemoteCommand, RemoteState } from '../../common/types';
 import type { SecretStore } from '../../main-process/secret-store';
@@ -82,8 +83,6 @@ export interface RemoteBridgeOptions {
 
 export type RemoteStatus = 'off' | 'connecting' | 'on' | 'signed-out' | 'error';
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
 const message = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
 function wait(ms: number, signal: AbortSignal): Promise<void> {

@@ -1,5 +1,6 @@
 // The phone's attachments: fetched from the cloud, opened and saved where the agents can read them,
 // and every cloud copy removed, whether it was used or never collected.
+import { isRecord as isObject } from '../../common/checks';
 import type { AttachmentItem } from '../../common/types';
 import type { Outbox } from './connection';
 import { clip, FILE_TTL } from './records';
@@ -21,7 +22,6 @@ export interface FileRef {
   mime: string;
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** The saved items in order; an entry that cannot be fetched, opened or saved is left out. */
 export async function fetchFiles(out: Outbox, store: AttachmentStore | undefined, files: FileRef[]): Promise<AttachmentItem[]> {

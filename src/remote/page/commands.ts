@@ -1,9 +1,9 @@
 // Commands from the phone, run through the page's own paths so that the desktop and the phone see one
 // and the same session. Nothing is answered to the phone: it sees the effects through the mirror.
+import { text as str } from '../../common/checks';
 import type { AttachmentItem, RemoteCommand } from '../../common/types';
 import { S, T, bridge, isMainView, keyOf, norm, remoteProjects, routines, type SavedSessionEntry, type SessionRecord } from '../../code/state';
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 const attachOf = (cmd: RemoteCommand): AttachmentItem[] =>
   (Array.isArray(cmd.attach) ? cmd.attach : []).filter((a): a is AttachmentItem => !!a && typeof a === 'object' && typeof (a as AttachmentItem).name === 'string');
 const otherProject = (cwd: string): boolean => !!cwd && (!S.project || norm(cwd) !== norm(S.project));
