@@ -5,7 +5,7 @@
 // not the pages and bridge scripts that live beside them.
 const MAIN = '^src/(main\\.ts$|main-process/|desktop/(?!pages/|bridges/)|host/(?!bridge-script\\.ts$)|[^/]+/host/)';
 // Page code: runs in a sandboxed page.
-const PAGE = '^src/(code|appearance|desktop/pages|[^/]+/page)/';
+const PAGE = '^src/(code|code-top|appearance|desktop/pages|[^/]+/page)/';
 // Bridge scripts: run before a page, beside it.
 const BRIDGE = '^src/(desktop/bridges/|workbench/bridges/|host/bridge-script\\.ts$)';
 const HOST = '^src/(host|[^/]+/host)/';
@@ -13,6 +13,9 @@ const TESTS = '\\.test\\.ts$';
 // The Code page below its feature modules: the leaf helpers, then state (with the vocabulary).
 const CODE_LEAVES = 'esc|dom|format|lang|paths|storage|sanitize|markdown|diff|logos';
 const CODE_LOWER = `^src/code/(${CODE_LEAVES}|state|vocab)\\.ts$`;
+// The Code page's folders, bottom to top: appearance, the Code page's base (src/code), the page halves
+// that sit on it, and the page's top (entry, start-up, wiring) that mounts them all.
+const HALVES = '^src/(workbench|customize|remote)/page/';
 
 /** @type {import('dependency-cruiser').IConfiguration} */
 module.exports = {
@@ -93,6 +96,34 @@ module.exports = {
       comment: 'Leaves and state never import a Code page feature module or boot; they call up through routines.',
       from: { path: CODE_LOWER },
       to: { path: '^src/code/', pathNot: `^src/code/(${CODE_LEAVES}|state|vocab)\\.ts$` },
+    },
+    {
+      name: 'code-top-is-imported-by-none',
+      severity: 'error',
+      comment: 'The Code page\'s top (entry, boot, wiring) mounts the rest; nothing below it imports it.',
+      from: { path: '^src/(?!code-top/)', pathNot: TESTS },
+      to: { path: '^src/code-top/' },
+    },
+    {
+      name: 'code-base-below-page-halves',
+      severity: 'error',
+      comment: 'The Code page\'s base sits below the workbench, Customize and remote halves; its top mounts them.',
+      from: { path: '^src/code/', pathNot: TESTS },
+      to: { path: HALVES },
+    },
+    {
+      name: 'appearance-below-code-page',
+      severity: 'error',
+      comment: 'Appearance is the lowest page folder: it imports nothing of the Code page or its halves.',
+      from: { path: '^src/appearance/', pathNot: TESTS },
+      to: { path: ['^src/code(-top)?/', HALVES] },
+    },
+    {
+      name: 'page-halves-apart',
+      severity: 'error',
+      comment: 'The workbench, Customize and remote halves reach each other only through the Code page\'s routines.',
+      from: { path: HALVES, pathNot: TESTS },
+      to: { path: HALVES, pathNot: '^src/$1/page/' },
     },
     {
       name: 'workbench-page-sits-on-code-state',

@@ -12,6 +12,7 @@ const src = join(root, 'src');
 const STATIC = /\.(html|css|svg|png|ico|woff2|ttf|json)$/;
 // Native or heavy modules loaded from node_modules at run time, never bundled.
 const NODE_EXTERNAL = ['playwright-core', 'node-pty', '@sparticuz/chromium', 'electron-updater', 'chromium-bidi'];
+const PAGE_PLACES = { 'code-top/code.page.ts': 'code/code.js' };
 const CODE_PAGE = ['code/index.html', 'code/code.js', 'bridges/code.js'];
 const FONTS = [
   ['node_modules/geist/dist/fonts/geist-sans/Geist-Variable.woff2', 'fonts/Geist-Variable.woff2'],
@@ -76,10 +77,12 @@ async function buildTarget(target) {
     });
   }
 
-  // Pages: every `*.page.ts` becomes a browser script beside its html.
+  // Pages: every `*.page.ts` becomes a browser script beside its html; the Code page's entry sits
+  // in the folder of the page's top, above the halves it mounts, and its script beside code/index.html.
   const pages = walk(src).filter((p) => p.endsWith('.page.ts'));
   for (const entry of pages) {
-    const rel = relative(src, entry).replace(/\.page\.ts$/, '.js');
+    const from = relative(src, entry).replaceAll('\\', '/');
+    const rel = PAGE_PLACES[from] ?? from.replace(/\.page\.ts$/, '.js');
     await build({
       ...common,
       entryPoints: [entry],

@@ -60,6 +60,10 @@ describe('dependency rules', () => {
         'bridge-scripts-import-common-only: src/desktop/bridges/shell.ts → src/desktop/prefs.ts',
         'code-lower-modules-import-downward: src/code/vocab.ts → src/code/send.ts',
         'runtime-holds-no-app-code: runtime/app.ts → src/common/types.ts',
+        'code-top-is-imported-by-none: src/workbench/page/panel.ts → src/code-top/boot.ts',
+        'code-base-below-page-halves: src/code/sessions.ts → src/workbench/page/panel.ts',
+        'appearance-below-code-page: src/appearance/i18n.ts → src/code/state.ts',
+        'page-halves-apart: src/remote/page/dialog.ts → src/customize/page/view.ts',
       ].sort(),
     );
     expect(code).not.toBe(0);

@@ -19,7 +19,7 @@ export interface CodePage {
 export async function buildCodePage(): Promise<CodePage> {
   const root = mkdtempSync(join(tmpdir(), 'orvane-code-'));
   const entries: Array<[string, string]> = [
-    ['code/code.page.ts', 'code/code.js'],
+    ['code-top/code.page.ts', 'code/code.js'],
     ['code/logos.page.ts', 'code/logos.js'],
     ['desktop/pages/think-mark.page.ts', 'desktop/pages/think-mark.js'],
   ];

@@ -33,7 +33,7 @@ export async function buildRoadPage(into?: string, opts: { leastWorkbench?: bool
       `import * as menus from ${JSON.stringify(join(SRC, 'code/menus'))};`,
       `import * as branch from ${JSON.stringify(join(SRC, 'code/branch'))};`,
       `import * as assists from ${JSON.stringify(join(SRC, 'code/assists'))};`,
-      `import * as wiring from ${JSON.stringify(join(SRC, 'code/wiring'))};`,
+      `import * as wiring from ${JSON.stringify(join(SRC, 'code-top/wiring'))};`,
       `import * as permission from ${JSON.stringify(join(SRC, 'code/permission'))};`,
       `import * as remote from ${JSON.stringify(join(SRC, 'remote/page/dialog'))};`,
       `import * as phone from ${JSON.stringify(join(SRC, 'remote/page/commands'))};`,
@@ -42,7 +42,7 @@ export async function buildRoadPage(into?: string, opts: { leastWorkbench?: bool
       `import * as panel from ${JSON.stringify(join(SRC, 'workbench/page/panel'))};`,
       `import * as terminal from ${JSON.stringify(join(SRC, 'workbench/page/terminal'))};`,
       `import * as search from ${JSON.stringify(join(SRC, 'workbench/page/search'))};`,
-      `import ${JSON.stringify(join(SRC, 'code/code.page'))};`,
+      `import ${JSON.stringify(join(SRC, 'code-top/code.page'))};`,
       `(window as any).__road = { S, makeSess, workbenchHistory, wiring, permission, remote, phone, ...sessions, ...send, ...options, ...errors, ...account, ...menus, ...branch, ...assists, panel, terminal, search };`,
     ].join('\n'),
   );

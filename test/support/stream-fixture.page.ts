@@ -1,6 +1,6 @@
 // A small page around the stream, card and permission modules, for page tests and the stream
 // benchmark. The bridge `nubo` is put in place by the test before the page loads.
-import { fillRoutines, localize } from '../../src/code/boot';
+import { fillRoutines, localize } from '../../src/code-top/boot';
 import * as cards from '../../src/code/cards';
 import { publishOvmd } from '../../src/code/markdown';
 import * as permission from '../../src/code/permission';
@@ -8,7 +8,7 @@ import * as send from '../../src/code/send';
 import * as sessions from '../../src/code/sessions';
 import * as state from '../../src/code/state';
 import * as stream from '../../src/code/stream';
-import { wire } from '../../src/code/wiring';
+import { wire } from '../../src/code-top/wiring';
 
 publishOvmd();
 fillRoutines();

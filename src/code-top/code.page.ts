@@ -4,7 +4,7 @@
 import { startAppearance } from '../appearance/appearance';
 import { publishI18n } from '../appearance/i18n';
 import { CodeWorkbench } from '../workbench/page/workbench';
-import { publishOvmd } from './markdown';
+import { publishOvmd } from '../code/markdown';
 import { start } from './boot';
 
 publishI18n(window as unknown as Record<string, unknown>);

@@ -7,31 +7,31 @@ import { NUBO_I18N, STR } from '../appearance/i18n';
 import {
   $, $$, app, bridge, el, enterSends, hint, input, LANG, LOC, ls, LS_KEY, routines, S, setLang, setRemoteConfigSource, stored, symEl, T,
   takeElements, type ThemeMode,
-} from './state';
-import { localize } from './vocab';
-import { note } from './stream';
-import { upsertTool } from './cards';
-import { dropAsk } from './permission';
-import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from './sessions';
-import { paintSend, send, setBusy } from './send';
-import { banner, report, showError } from './errors';
+} from '../code/state';
+import { localize } from '../code/vocab';
+import { note } from '../code/stream';
+import { upsertTool } from '../code/cards';
+import { dropAsk } from '../code/permission';
+import { activate, autoProject, newDraft, openProject, openSaved, paintProject, paintSessions, pickProject, probeNubo } from '../code/sessions';
+import { paintSend, send, setBusy } from '../code/send';
+import { banner, report, showError } from '../code/errors';
 import { installCustomize, loadSkills, openArtifacts, openCustom, relabelPages } from '../customize/page/customize';
-import { closeMenu, item, label, menuAnchor, openMenu, sep } from './menus';
-import { chooseAgent, costKey, paintPills, recordCost, remoteCfg, setConfig } from './options';
-import { paintBranch } from './branch';
-import { dropCommands, ensureFiles, expandBuiltin, hideMention, insertMention } from './assists';
-import { fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from './account';
+import { closeMenu, item, label, menuAnchor, openMenu, sep } from '../code/menus';
+import { chooseAgent, costKey, paintPills, recordCost, remoteCfg, setConfig } from '../code/options';
+import { paintBranch } from '../code/branch';
+import { dropCommands, ensureFiles, expandBuiltin, hideMention, insertMention } from '../code/assists';
+import { fmtNum, login, openKeys, paintAccount, refreshQuota, refreshStatus } from '../code/account';
 import { bootRemote, openRemote, paintRemoteRow, relabelRemote, RM } from '../remote/page/dialog';
-import { phoneAnswer, cancelAsks } from './permission';
+import { phoneAnswer, cancelAsks } from '../code/permission';
 import { wire } from './wiring';
 import { CodeWorkbench, type WorkbenchActions } from '../workbench/page/workbench';
 import { openPanel, openPreview, paintChanges, paintFiles, paintSessionPane, panelTexts, repaintPanel, selectPanelTab } from '../workbench/page/panel';
 import { installTerminal, newTerminal, termApplyTheme, terminalTexts, toggleTerm } from '../workbench/page/terminal';
-import { diffBlock, targetOf, toggleTool } from './cards';
+import { diffBlock, targetOf, toggleTool } from '../code/cards';
 import { closePages } from '../customize/page/shell';
 
 export { LANG, LOC, T, enterSends };
-export { CHIP_PROMPT, OPT_TEXT, OPT_TITLE, VERB, localize, type Chip, type OptText, type Setting } from './vocab';
+export { CHIP_PROMPT, OPT_TEXT, OPT_TITLE, VERB, localize, type Chip, type OptText, type Setting } from '../code/vocab';
 
 export const FOCUS_DELAY = 60;
 export const MARK_MIN = 1_450;

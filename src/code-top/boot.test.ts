@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-const BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync(join(__dirname, 'index.html'), 'utf8'))![1];
+const BODY = /<body>([\s\S]*)<\/body>/.exec(readFileSync(join(__dirname, '..', 'code', 'index.html'), 'utf8'))![1];
 
 type Boot = typeof import('./boot');
 
@@ -80,7 +80,7 @@ describe('shell state', () => {
     b.applyProfile({ photo: 42 } as any);
     expect(text('[data-new] .row-text')).toBe('untouched');
     // A photo shows for a signed-in account only.
-    (await import('./state')).S.account = { name: 'Ada', email: '', source: 'desktop' };
+    (await import('../code/state')).S.account = { name: 'Ada', email: '', source: 'desktop' };
     b.applyProfile({ lang: 'en', photo: 'data:image/png;base64,AAAA' });
     expect(document.querySelector('[data-avatar] img')?.getAttribute('src')).toBe('data:image/png;base64,AAAA');
   });
@@ -94,7 +94,7 @@ describe('greeting', () => {
     ['tr', 'Işıl Kaya', null, 'Işıl, hangi projede çalışalım?'],
   ])('%s, name %j, project %s', async (lang, name, project, expected) => {
     const b = await load();
-    const { S } = await import('./state');
+    const { S } = await import('../code/state');
     b.applyProfile({ lang, photo: '' });
     S.project = project;
     S.account = name ? { name, email: '', source: 'desktop' } : null;
