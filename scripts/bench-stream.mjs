@@ -24,13 +24,19 @@ await build({
   packages: 'external',
   alias: { electron: join(root, 'runtime/index.ts') },
 });
-// One app per process. The Code page runs (the stream, and the flood through the real host) are
-// made RUNS times each and judged on the median run, so that one run slowed by the machine does not
-// decide; the fixture page and the paint time per chunk run once.
+// One app per process. The Code page runs (the stream of 500 KB and of 5 MB, each against the bare
+// page in the same run, and the flood through the real host) are made RUNS times each and judged on
+// the median run, so that one run slowed by the machine does not decide; the fixture page and the
+// paint time per chunk run once.
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const SHOWN_TARGET_MS = 250;
 const TASK_TARGET_MS = 50;
 const FLOOD_TARGET = 3;
+// Against the bare page of the same run: the same stream, each chunk appended as a text node.
+const BARE_TARGET = 1.5;
+const LARGE_BARE_TARGET = 2;
+/** Renderer memory kept after the 5 MB answer, in bytes per byte of its text. */
+const MEMORY_TARGET = 25;
 
 function run(mode) {
   const r = spawnSync(process.execPath, [join(out, 'bench.js'), root, mode], { encoding: 'utf8', timeout: 180_000, stdio: ['ignore', 'pipe', 'inherit'] });
@@ -60,7 +66,7 @@ function judge(name, runs, targets) {
     const m = median(values);
     const met = target === null || m <= target;
     ok &&= met;
-    const shown = (v) => (unit === 'x' ? `${v.toFixed(2)}x` : `${Math.round(v)}${unit}`);
+    const shown = (v) => (unit === 'x' ? `${v.toFixed(2)}x` : unit === ' bytes' ? `${v.toFixed(1)}${unit}` : `${Math.round(v)}${unit}`);
     const goal = target === null ? 'not judged' : `target at most ${shown(target)}`;
     console.log(`  ${label.padEnd(26)}${shown(m)} (runs: ${values.map(shown).join(', ')}; ${goal})${target === null ? '' : ` ${mark(met)}`}`);
   }
@@ -73,6 +79,18 @@ const streamOk = judge('stream, 5,000 chunks / 500 KB', stream, [
   ['shownMs', 'whole text shown after:', SHOWN_TARGET_MS, ' ms'],
   ['longest', 'longest task over 50 ms:', TASK_TARGET_MS, ' ms'],
   ['sameFrame', 'repaints sharing a frame:', 0, ''],
+  ['vsBare', 'shown vs the bare page:', BARE_TARGET, 'x'],
+  ['bareMs', 'bare page shown after:', null, ' ms'],
+]);
+const large = Array.from({ length: RUNS }, () => run('large'));
+const largeOk = judge('stream, 50,000 chunks / 5 MB', large, [
+  ['vsBare', 'shown vs the bare page:', LARGE_BARE_TARGET, 'x'],
+  ['longest', 'longest task over 50 ms:', TASK_TARGET_MS, ' ms'],
+  ['perByte', 'memory kept per byte:', MEMORY_TARGET, ' bytes'],
+  ['shownMs', 'whole text shown after:', null, ' ms'],
+  ['bareMs', 'bare page shown after:', null, ' ms'],
+  ['peakMb', 'renderer memory at peak:', null, ' MB'],
+  ['nodesPerKb', 'DOM nodes per KB:', null, ''],
 ]);
 const extra = run('extra');
 const flood = Array.from({ length: RUNS }, () => run('flood'));
@@ -84,7 +102,7 @@ const floodOk = judge('flood 100000 through the host', flood, [
   ['sameFrame', 'repaints sharing a frame:', null, ''],
 ]);
 console.log(`per-chunk paint time against length: ${extra.ok ? 'met' : 'MISSED'} (see its ratio above)`);
-if (!streamOk || !floodOk || !extra.ok) status = 1;
+if (!streamOk || !largeOk || !floodOk || !extra.ok) status = 1;
 console.log(`targets: ${status ? 'not all met (see MISSED above)' : 'all met'}`);
 rmSync(out, { recursive: true, force: true });
 process.exit(status);

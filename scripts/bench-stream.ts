@@ -6,21 +6,25 @@
 // Third: the paint time per chunk of a 5 MB answer against a 50 KB one, on the fixture page.
 // The main run is "stream" as second argument, the second and third "extra"; with "flood", instead:
 // `flood 100000` through the real host to the Code page against the engine host alone. With
-// "length", only the paint time per chunk. Each run prints its figures on a FIGURES line.
+// "length", only the paint time per chunk. With "large", the main run on `flood 50000 100` (5 MB),
+// with the renderer's memory kept after it. The main runs first stream the same prompt to a bare
+// page in the same browser (each chunk appended as a text node, one task per chunk), the figure the
+// Code page is judged against. Each run prints its figures on a FIGURES line.
 // For profiling: BENCH_CDP=1 prints the page's CDP metrics and a CPU profile of the main run
 // (BENCH_TRACE=file writes a Chromium trace instead), BENCH_ONLY_MAIN=1 runs only the Code page,
-// BENCH_CSS adds a style sheet to the length run's page.
+// BENCH_CSS adds a style sheet to the length run's page, BENCH_CODE_CSS to the Code page.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { app, whenQuitDone } from '../runtime/app';
+import { app, refreshMetrics, whenQuitDone } from '../runtime/app';
 import { runtimeMode } from '../runtime/browser';
 import { findChromium, launchArgs } from '../runtime/chromium';
 import { pageOf } from '../runtime/web-contents';
 import { BrowserWindow } from '../runtime/window';
 import { CH } from '../src/common/channels';
 import { createEngineHost } from '../src/host/engine';
+import { enginePushes } from '../src/host/bridge';
 import { recordingRemote } from '../test/support/remote-recorder';
 import { attachCode } from '../src/host/views';
 import { floodMarkdown } from '../packages/nubo/src/turns';
@@ -41,7 +45,8 @@ const FLOOD = 100_000;
 const FLOOD_TARGET = 3;
 const LENGTH_TARGET = 1.5;
 const root = process.argv[2];
-const mode = ['flood', 'length', 'extra'].includes(process.argv[3]) ? process.argv[3] : 'stream';
+const mode = ['flood', 'length', 'extra', 'large'].includes(process.argv[3]) ? process.argv[3] : 'stream';
+const LARGE_CHUNKS = 50_000;
 const dist = join(root, 'dist/local');
 const nuboEntry = join(dist, 'nubo/main.js');
 
@@ -84,7 +89,7 @@ function report(name: string, r: Result, judged: readonly Figure[] = ['shown', '
 /** Installed in the Code page just before the prompt; counts from then on. */
 function probe(): void {
   const w = window as any;
-  const b = (w.__bench = { t0: performance.now(), frames: 0, chunks: 0, bytes: 0, lastChunkAt: 0, firstWall: 0, lastWall: 0, paints: [] as number[], paintFrames: [] as number[], shownAt: [] as number[], lit: [] as boolean[], tasks: [] as number[], longest: 0, longTasks: 0, ended: false });
+  const b = (w.__bench = { t0: performance.now(), frames: 0, chunks: 0, bytes: 0, lastChunkAt: 0, firstWall: 0, lastWall: 0, paints: [] as number[], paintFrames: [] as number[], shownAt: [] as number[], lit: [] as boolean[], tasks: [] as number[], longest: 0, longTasks: 0, lastMutation: 0, ended: false });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.startTime < b.t0 || b.ended) continue;
@@ -118,6 +123,7 @@ function probe(): void {
   let lit = false;
   const lights = (r: MutationRecord) => r.type === 'childList' && (r.target as Element).localName === 'code' && [...r.addedNodes].some((n) => n instanceof Element && /hljs-/.test(n.className));
   new MutationObserver((records) => {
+    b.lastMutation = performance.now();
     if (b.ended) return;
     if (!lit) lit = records.some(lights);
     if (!records.some(painted)) return;
@@ -129,7 +135,163 @@ function probe(): void {
   }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true, characterData: true });
 }
 
-async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { streamMs: number }> {
+// ---- the bare page: what the browser alone needs to show the same stream ----
+
+const BARE_PRELOAD = `const { contextBridge, ipcRenderer } = require('electron');
+contextBridge.exposeInMainWorld('bare', { onChunks: (cb) => ipcRenderer.on('chunks', (_e, list) => cb(list)) });`;
+const BARE_HTML = '<!doctype html><meta charset="utf-8"><title>bare</title><body style="margin:0"><div id="t" style="white-space:pre-wrap;font:15px/1.65 sans-serif;padding:0 24px"></div>';
+
+/**
+ * Installed in the bare page: each chunk is appended as a text node in a task of its own; it is
+ * shown once the frame after its append has run (the first task after that frame's rendering), as
+ * the Code page's repaints, made in frames, are timed.
+ */
+function bareProbe(): void {
+  const w = window as any;
+  const b = (w.__bench = { t0: performance.now(), chunks: 0, bytes: 0, lastChunkAt: 0, appended: 0, shownCount: 0, shownAt: 0, longest: 0, longTasks: 0, tasks: [] as number[], ended: false });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.startTime < b.t0 || b.ended) continue;
+      b.longTasks++;
+      b.longest = Math.max(b.longest, e.duration);
+      b.tasks.push(Math.round(e.duration));
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const box = document.getElementById('t')!;
+  const ch = new MessageChannel();
+  let frame = 0;
+  ch.port1.onmessage = (e) => {
+    box.appendChild(document.createTextNode(e.data));
+    b.appended++;
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      const count = b.appended;
+      setTimeout(() => {
+        b.shownCount = count;
+        b.shownAt = performance.now();
+      }, 0);
+    });
+  };
+  w.bare.onChunks((list: any[]) => {
+    for (const ev of list) {
+      const u = ev?.update;
+      if (u?.sessionUpdate !== 'agent_message_chunk' || u.messageId !== 'flood') continue;
+      b.chunks++;
+      b.bytes += u.content?.text?.length ?? 0;
+      b.lastChunkAt = performance.now();
+      ch.port2.postMessage(u.content?.text ?? '');
+    }
+  });
+}
+
+interface BareResult {
+  shownMs: number;
+  longest: number;
+  longTasks: number;
+  bytes: number;
+}
+
+/** Streams the prompt from the Nubo stand-in to the bare page, batched per tick as the Code host batches. */
+async function barePage(dir: string, prompt: string, chunks: number): Promise<BareResult> {
+  const html = join(dir, 'bare.html');
+  const preload = join(dir, 'bare-preload.js');
+  writeFileSync(html, BARE_HTML);
+  writeFileSync(preload, BARE_PRELOAD);
+  const win = new BrowserWindow({ show: true, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true, preload } });
+  const home = join(dir, 'bare-nubo');
+  mkdirSync(home);
+  const wc = win.webContents as unknown as { send(channel: string, ...args: unknown[]): void };
+  const pushes = enginePushes((_channel, list) => wc.send('chunks', list));
+  const host = benchEngineHost(home, (e) => pushes.update(e as never));
+  try {
+    await win.loadFile(html);
+    const page = await pageOf(win.webContents as never);
+    await page.evaluate(bareProbe);
+    const nubo = host.engine('nubo');
+    await nubo.start();
+    const { sessionId } = (await host.newSession('nubo', { cwd: home, mcpServers: [] })) as { sessionId: string };
+    await nubo.call('session/prompt', { sessionId, prompt: [{ type: 'text', text: prompt }] });
+    await page.waitForFunction(
+      (n) => {
+        const b = (window as any).__bench;
+        return b.chunks >= n && b.shownCount >= b.chunks && performance.now() - b.shownAt > 500;
+      },
+      chunks,
+      { timeout: 120_000, polling: 50 },
+    );
+    return await page.evaluate(() => {
+      const b = (window as any).__bench;
+      b.ended = true;
+      return { shownMs: b.shownAt - b.lastChunkAt, longest: b.longTasks ? b.longest : 0, longTasks: b.longTasks, bytes: b.bytes };
+    });
+  } finally {
+    host.stopAll();
+    win.destroy();
+  }
+}
+
+// ---- the renderer's memory ----
+
+/** Resident size of each renderer process, in bytes, by pid. */
+async function renderers(): Promise<Map<number, number>> {
+  await refreshMetrics();
+  return new Map(app.getAppMetrics().filter((m) => m.type === 'Tab').map((m) => [m.pid, m.memory.workingSetSize * 1024]));
+}
+
+/** A full collection in the page's renderer, then the renderers' resident sizes. */
+async function settledMemory(page: Page): Promise<Map<number, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  await new Promise((r) => setTimeout(r, 300));
+  return renderers();
+}
+
+/**
+ * For profiling (BENCH_MEMDUMP=1): the renderer's allocators, from a detailed memory dump of
+ * Chromium's own memory tracing; the largest of each process are printed.
+ */
+async function memoryDump(page: Page): Promise<void> {
+  const cdp = await page.context().browser()!.newBrowserCDPSession();
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: any) => resolve(e.stream)));
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } } } as never);
+  await cdp.send('Tracing.requestMemoryDump' as never, { deterministic: true, levelOfDetail: 'detailed' } as never);
+  await cdp.send('Tracing.end');
+  const handle = await done;
+  let data = '';
+  for (;;) {
+    const r = (await cdp.send('IO.read', { handle } as never)) as { data: string; eof: boolean };
+    data += r.data;
+    if (r.eof) break;
+  }
+  await cdp.detach();
+  const events = (JSON.parse(data).traceEvents ?? JSON.parse(data)) as any[];
+  for (const e of events) {
+    const allocators = e.ph === 'v' ? e.args?.dumps?.allocators : null;
+    if (!allocators) continue;
+    const size = (a: any) => parseInt(a?.attrs?.size?.value ?? '0', 16);
+    const rows = Object.entries(allocators).map(([k, a]) => [k, size(a)] as const).filter(([k, v]) => v > 2_000_000 && k.split('/').length <= 3);
+    rows.sort((a, b) => b[1] - a[1]);
+    console.log(`memory dump of process ${e.pid}:`);
+    for (const [k, v] of rows.slice(0, 40)) console.log(`  ${(v / 1_048_576).toFixed(1).padStart(8)} MB  ${k}`);
+  }
+}
+
+async function domNodes(page: Page): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const c = (await cdp.send('Memory.getDOMCounters' as never)) as { nodes: number };
+  await cdp.detach();
+  return c.nodes;
+}
+
+interface CodeRun extends Result {
+  streamMs: number;
+  bare?: BareResult;
+  memory?: { idle: number; kept: number; peak: number; nodesIdle: number; nodes: number };
+}
+
+async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean; memory?: boolean } = {}): Promise<CodeRun> {
   const dir = mkdtempSync(join(tmpdir(), 'bench-stream-code-'));
   process.env.ORVANE_USER_DATA = join(dir, 'user-data');
   process.env.NUBO_HOME = join(dir, 'nubo-home');
@@ -139,6 +301,7 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
   writeFileSync(join(project, 'README.md'), '# Shop\n');
   writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
   try {
+    const bare = opts.bare ? await barePage(dir, prompt, chunks) : undefined;
     const win = new BrowserWindow({ show: true, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
     await win.loadFile(join(dir, 'chat.html'));
     const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: dist });
@@ -167,6 +330,18 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
     await page.click('[data-recents] .recent', { timeout: 30_000 });
     await page.waitForFunction(() => document.querySelector('[data-crumb]')?.textContent === 'shop', null, { timeout: 30_000 });
     await page.evaluate(probe);
+    if (process.env.BENCH_CODE_CSS) await page.addStyleTag({ content: process.env.BENCH_CODE_CSS });
+    // The renderers at rest before the answer, and the highest they reach while it streams.
+    const idle = opts.memory ? await settledMemory(page) : null;
+    const nodesIdle = opts.memory ? await domNodes(page) : 0;
+    const peaks = new Map(idle ?? []);
+    const sampler = idle
+      ? setInterval(() => {
+          void renderers().then((m) => {
+            for (const [pid, v] of m) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, v));
+          });
+        }, 250)
+      : null;
     const cdp = process.env.BENCH_CDP ? await page.context().newCDPSession(page) : null;
     const metrics = async () => {
       if (!cdp) return {} as Record<string, number>;
@@ -176,7 +351,7 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
     };
     const m0 = await metrics();
     if (cdp && process.env.BENCH_TRACE) {
-      await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink', 'v8.execute'] } } as never);
+      await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: (process.env.BENCH_TRACE_CATS ?? 'devtools.timeline,disabled-by-default-devtools.timeline,blink,v8.execute').split(',') } } as never);
     } else if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -202,6 +377,11 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
       });
       throw new Error(`${e.message}; the page had ${JSON.stringify(b)}`);
     });
+    if (idle) {
+      // Quiet first: the code highlighted after the text counts too.
+      await page.waitForFunction(() => performance.now() - (window as any).__bench.lastMutation > 1000, null, { timeout: 120_000, polling: 100 });
+      clearInterval(sampler!);
+    }
     if (cdp) {
       const m1 = await metrics();
       console.log(['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration', 'LayoutCount', 'RecalcStyleCount'].map((k) => `${k} ${((m1[k] - m0[k]) * (k.endsWith('Count') ? 1 : 1000)).toFixed(0)}`).join(' '));
@@ -261,13 +441,30 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS): Promise<Result & { st
         streamMs: b.lastWall - b.firstWall,
       };
     });
+    let memory: CodeRun['memory'];
+    if (idle) {
+      // Kept: after the answer, once collected. The Code page's renderer is the one that grew.
+      const after = await settledMemory(page);
+      if (process.env.BENCH_MEMDUMP) await memoryDump(page);
+      const grew = (p: number) => (after.get(p) ?? 0) - (idle.get(p) ?? after.get(p) ?? 0);
+      const pid = [...after.keys()].reduce((a, p) => (grew(p) > grew(a) ? p : a));
+      memory = { idle: idle.get(pid) ?? 0, kept: grew(pid), peak: peaks.get(pid) ?? 0, nodesIdle, nodes: await domNodes(page) };
+    }
     const emitMs = got.length ? got[got.length - 1] - got[0] : 0;
     const extra = [
       `repaint in the DOM:     ${r.domMs.toFixed(0)} ms past the last chunk (${r.lit ? 'with' : 'without'} code highlighting); shown adds its frame's layout and paint`,
       `tasks over 50 ms:       ${r.tasks.length ? r.tasks.map((t) => `${t} ms`).join(', ') : 'none'}`,
       `page:                   ${r.visibility}, ${r.messages} agent message, ${r.shownChars.toLocaleString('en-US')} characters shown`,
     ];
-    return { emitMs, ...r, extra };
+    if (bare) {
+      extra.push(`bare page:              whole text shown ${bare.shownMs.toFixed(0)} ms past the last chunk (${(bare.bytes / 1000).toFixed(0)} KB; longest task ${bare.longTasks ? `${bare.longest.toFixed(0)} ms, ${bare.longTasks} over 50 ms` : 'under 50 ms'}); Code page ${(r.shownMs / bare.shownMs).toFixed(2)}x`);
+    }
+    if (memory) {
+      const mb = (v: number) => `${(v / 1_048_576).toFixed(0)} MB`;
+      extra.push(`renderer memory:        ${mb(memory.idle)} at rest, peak ${mb(memory.peak)}, ${mb(memory.kept)} kept after the answer and a collection (${(memory.kept / r.bytes).toFixed(1)} bytes per byte of text)`);
+      extra.push(`DOM nodes:              ${memory.nodes.toLocaleString('en-US')} (${memory.nodesIdle.toLocaleString('en-US')} at rest; ${((memory.nodes - memory.nodesIdle) / (r.bytes / 1000)).toFixed(1)} per KB of text)`);
+    }
+    return { emitMs, ...r, extra, bare, memory };
   } finally {
     app.quit();
     await whenQuitDone();
@@ -546,10 +743,16 @@ async function main(): Promise<void> {
   } else if (mode === 'extra') {
     report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host (for the module's counters)`, await fixturePage(), []);
     ok = await lengthRun();
+  } else if (mode === 'large') {
+    const prompt = `flood ${LARGE_CHUNKS} ${SIZE}`;
+    const r = await codePage(prompt, LARGE_CHUNKS, { bare: true, memory: true });
+    ok = report(`Code page in the runtime, Nubo stand-in "${prompt}"`, r, ['task']);
+    const m = r.memory!;
+    figures({ shownMs: r.shownMs, bareMs: r.bare!.shownMs, vsBare: r.shownMs / r.bare!.shownMs, longest: r.longTasks ? r.longest : 0, sameFrame: r.sameFrame, perByte: m.kept / r.bytes, peakMb: m.peak / 1_048_576, nodesPerKb: (m.nodes - m.nodesIdle) / (r.bytes / 1000) });
   } else {
-    const r = await codePage();
+    const r = await codePage(PROMPT, CHUNKS, { bare: true });
     ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, r);
-    figures({ shownMs: r.shownMs, longest: r.longTasks ? r.longest : 0, sameFrame: r.sameFrame });
+    figures({ shownMs: r.shownMs, bareMs: r.bare!.shownMs, vsBare: r.shownMs / r.bare!.shownMs, longest: r.longTasks ? r.longest : 0, sameFrame: r.sameFrame });
   }
   console.log(`targets (${mode}): ${ok ? 'all met' : 'not all met (see MISSED above)'}`);
   if (!ok) process.exitCode = 1;
