@@ -157,6 +157,48 @@ describe('markdown repaint', () => {
     expect(await page.evaluate(() => document.querySelectorAll('.msg-ai pre code span').length)).toBeGreaterThan(0);
   });
 
+  it('follows the end of a growing answer without reading the thread for layout in a paint', async () => {
+    await page.evaluate(() => {
+      const w = window as any;
+      // Paints run in animation frames: count the thread's size reads made inside one.
+      w.readsInPaint = 0;
+      let inFrame = false;
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (cb) =>
+        raf((t) => {
+          inFrame = true;
+          try {
+            cb(t);
+          } finally {
+            inFrame = false;
+          }
+        });
+      const thread = document.querySelector('[data-thread]')!;
+      for (const name of ['scrollHeight', 'scrollTop', 'clientHeight', 'offsetHeight']) {
+        const get = Object.getOwnPropertyDescriptor(Element.prototype, name) ?? Object.getOwnPropertyDescriptor(HTMLElement.prototype, name)!;
+        Object.defineProperty(thread, name, {
+          configurable: true,
+          get() {
+            if (inFrame) w.readsInPaint++;
+            return get.get!.call(this);
+          },
+          set: get.set ? (v) => get.set!.call(thread, v) : undefined,
+        });
+      }
+      w.fx.session('nubo', 'f', { busy: true });
+    });
+    for (let i = 0; i < 6; i++) {
+      await updates('f', Array.from({ length: 40 }, (_, j) => chunk(`Line ${i}.${j} of a long answer.\n\n`, 'm')), 1 + i * 40);
+      await frames(page);
+    }
+    await frames(page);
+    const r = await page.evaluate(() => {
+      const t = document.querySelector('[data-thread]') as HTMLElement;
+      return { reads: (window as any).readsInPaint, overflow: t.scrollHeight > t.clientHeight * 3, fromEnd: t.scrollHeight - t.scrollTop - t.clientHeight };
+    });
+    expect(r).toEqual({ reads: 0, overflow: true, fromEnd: 0 });
+  });
+
   it('still paints about every 60 ms while the page is hidden', async () => {
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });

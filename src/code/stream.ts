@@ -3,7 +3,7 @@
 import type { AgentSpec, AttachmentItem, EngineStateEvent, SessionUpdateEvent } from '../common/types';
 import { appendBlocks, blockCache, renderBlocks, type BlockCache } from './markdown';
 import {
-  $, S, T, TH, agentName, app, el, errText, hint, keyOf, modelLogo, routines, symEl, thread,
+  $, S, T, TH, agentName, app, el, errText, hint, host, keyOf, modelLogo, routines, symEl, thread,
   type NoteAction, type SessionRecord,
 } from './state';
 
@@ -111,11 +111,34 @@ export function mount<E extends Element>(s: SessionRecord, node: E): E {
   return node;
 }
 
-/** Scrolls the active session's stream to its end; without force only while it sticks. */
+/**
+ * Scrolls the active session's stream to its end; without force only while it sticks. Without force
+ * the follower does it once the frame's layout is done, so no write to the page is followed by a read
+ * of the thread's size.
+ */
 export function scrollEnd(s: SessionRecord | null | undefined, force = false): void {
   if (!s || s !== S.active || !thread) return;
-  if (!force && !s.stick) return;
+  if (!force) {
+    follow();
+    return;
+  }
   thread.scrollTop = thread.scrollHeight;
+}
+
+let follower: ResizeObserver | null = null;
+
+/**
+ * Keeps the active session at its end while it sticks: the browser tells when the thread or what it
+ * shows changed size, after the frame's layout, when the size is read at no cost.
+ */
+function follow(): void {
+  if (follower || !thread || typeof ResizeObserver !== 'function') return;
+  follower = new ResizeObserver(() => {
+    if (S.active?.stick && thread) thread.scrollTop = thread.scrollHeight;
+    frameDone(true);
+  });
+  follower.observe(thread);
+  if (host) follower.observe(host);
 }
 
 /** The stick flag from the thread's scroll position (the wiring calls this on scroll). */
@@ -279,7 +302,7 @@ function flush(): void {
   paintScheduled = false;
   const t0 = now();
   const copyLabel = T('Kopyala', 'Copy');
-  // A paint's rendering brings work after it (the fade's count, the scroll's layout) in proportion:
+  // A paint's rendering brings work after it (the fade's count, the frame's style and layout) in proportion:
   // the rendering gets what leaves the whole paint within its time, as the last paint measured it.
   const budget = Math.max(4, PAINT_MS / (1 + afterRender));
   let rendering = 0;
@@ -306,14 +329,33 @@ function flush(): void {
       }
     }
   }
-  scrollEnd(S.active);
+  // The follower scrolls once the frame is laid out; a paint never reads the thread's size.
+  follow();
   paintStats.paints++;
   paintStats.lastAt = now();
   paintStats.maxMs = Math.max(paintStats.maxMs, paintStats.lastAt - t0);
-  // Only a paint that rendered a long stretch tells the proportion.
-  // Averaged over the last few such paints: one slow one (a collection, a long layout) does not
-  // starve the next.
-  if (rendering > 8) afterRender = Math.min(3, (afterRender + (paintStats.lastAt - t0 - rendering) / rendering) / 2);
+  // Only a paint that rendered a long stretch tells the proportion, with the style and layout of its
+  // frame as the follower sees them end (or without, should no size change tell it).
+  if (measuring) frameDone(false);
+  if (rendering > 8) {
+    measuring = { end: paintStats.lastAt, rendering, after: paintStats.lastAt - t0 - rendering };
+    if (!follower) frameDone(false);
+  }
+}
+
+/** The last paint that rendered a long stretch, until its frame's layout is done. */
+let measuring: { end: number; rendering: number; after: number } | null = null;
+
+/**
+ * Averaged over the last few such paints: one slow one (a collection, a long layout) does not
+ * starve the next.
+ */
+function frameDone(laidOut: boolean): void {
+  const m = measuring;
+  measuring = null;
+  if (!m) return;
+  const layout = laidOut ? Math.max(0, now() - m.end) : 0;
+  afterRender = Math.min(3, (afterRender + (m.after + layout) / m.rendering) / 2);
 }
 
 /** Queues the session's messages painted while busy once more (now highlighted); for the end of a turn. */
