@@ -215,14 +215,28 @@ describe('flow', () => {
     expect(await page.evaluate(() => document.querySelector('[data-answer] p')!.childNodes.length)).toBe(1);
   });
 
-  it('while repaints still come, the timer leaves the words to the next repaint', async () => {
+  it('a stream that never pauses keeps only the words still fading wrapped', async () => {
+    // A repaint every 50 ms for 3 s, each adding a paragraph of two words: the timer never gets its pause.
+    let most = 0;
+    for (let t = 0, i = 0; t <= 3000; t += 50, i++) {
+      await paint(`<p>w${i}a w${i}b</p>`, t, { changed: true });
+      most = Math.max(most, await page.$$eval('[data-answer] .ap-w', (n) => n.length));
+    }
+    // Two words every 50 ms, each wrapped until its fade is over: about 20 at a time, not all 122.
+    expect(most).toBeLessThanOrEqual(24);
+    expect(await page.$$eval('[data-answer] p', (ps) => ps.slice(0, -10).every((p) => p.childNodes.length === 1))).toBe(true);
+  });
+
+  it('while repaints still come, they join the words and the timer leaves the page alone', async () => {
     const burst = Array.from({ length: 900 }, (_, i) => `w${i}`).join(' ');
     await paint('<p>one two</p>', 0, { changed: true });
-    await paint(`<p>${burst}</p>`, 700, { changed: true });
-    await page.clock.runFor(721);
-    // The timer came between two repaints: it did not change the page itself.
+    // The words still fade at this repaint; the next one comes when they are over.
+    await paint(`<p>${burst}</p>`, 400, { changed: true });
     expect(await page.$$eval('[data-answer] .ap-w', (n) => n.length)).toBe(2);
-    expect((await paint(`<p>${burst}</p>`, 750, { changed: true })).wrapped).toEqual([]);
+    expect((await paint('', 450, { changed: true })).wrapped).toEqual([]);
+    await page.evaluate(() => ((window as any).firstText = document.querySelector('[data-answer] p')!.firstChild));
+    await page.clock.runFor(821);
+    expect(await page.evaluate(() => document.querySelector('[data-answer] p')!.firstChild === (window as any).firstText)).toBe(true);
   });
 
   it('told what changed, leaves the kept nodes alone and fades the new ones as a whole re-render would', async () => {

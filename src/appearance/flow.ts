@@ -52,6 +52,8 @@ export interface FlowState {
   unwrapAt?: number;
   /** Calls so far, repaints of this answer. */
   calls?: number;
+  /** The word wrappers made, in order, each with the time its fade ends. */
+  wrapped?: Array<[HTMLElement, number]>;
 }
 
 export interface FlowOptions {
@@ -202,6 +204,43 @@ export function unwrap(body: HTMLElement): void {
   for (const p of parents) p.normalize();
 }
 
+/**
+ * Puts a wrapper's words back as text, joined with the text beside it. A text node at the body's
+ * top is never taken away (the renderer may hold it); below it, the text beside is joined whole.
+ */
+function join(body: HTMLElement, w: HTMLElement): void {
+  const parent = w.parentNode;
+  if (!parent) return;
+  const text = w.textContent || '';
+  const prev = w.previousSibling;
+  const next = w.nextSibling;
+  if (prev?.nodeType === 3) {
+    (prev as Text).appendData(text);
+    w.remove();
+    if (next?.nodeType === 3 && parent !== body) {
+      (prev as Text).appendData((next as Text).data);
+      next.remove();
+    }
+  } else if (next?.nodeType === 3) {
+    (next as Text).insertData(0, text);
+    w.remove();
+  } else {
+    parent.replaceChild(document.createTextNode(text), w);
+  }
+}
+
+/**
+ * Joins the words whose fade is over (all of them with `all`): finished wrappers are not kept while
+ * a long answer streams on, each an element and an animation the page would carry for good.
+ */
+function joinDone(body: HTMLElement, state: FlowState, now: number, all = false): void {
+  const list = state.wrapped;
+  if (!list?.length) return;
+  let i = 0;
+  while (i < list.length && (all || list[i][1] <= now)) join(body, list[i++][0]);
+  list.splice(0, i);
+}
+
 /** Fades in the words that arrived since the last call for this answer. */
 export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}): void {
   const now = flowClock.now();
@@ -212,8 +251,8 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
     if (state.timer) clearTimeout(state.timer);
     state.timer = 0;
     state.unwrapAt = 0;
-    unwrap(body);
-  }
+    joinDone(body, state, now, true);
+  } else joinDone(body, state, now);
   const counted = opts.changed ? countChanged(body, state, opts.changed.nodes) : null;
   let base = 0;
   let nodes: Node[];
@@ -304,6 +343,7 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
           const w = wrapper(-Math.round(age));
           node.replaceWith(w);
           w.append(node);
+          (state.wrapped ??= []).push([w, now + FADE - Math.round(age)]);
         }
         continue;
       }
@@ -344,6 +384,7 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
         w.textContent = word;
         lastDelay = delay;
         parts.push(w);
+        (state.wrapped ??= []).push([w, now + FADE + delay]);
         wrappedAny = true;
       }
       if (!wrappedAny) continue;
@@ -365,7 +406,7 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
       if (state.calls !== calls) return later(REPAINTING);
       state.timer = 0;
       state.unwrapAt = 0;
-      unwrap(body);
+      joinDone(body, state, flowClock.now(), true);
     }, ms);
   };
   later(FADE + spread + 60);
