@@ -335,7 +335,11 @@ export const GROUP = 16;
 export const GROUP_CLASS = 'md-group';
 const HEADING = /^h[1-6]$/;
 
-/** As many groups are put in a group in turn, so that even a very long answer has few nodes at its top. */
+/**
+ * Groups are put in a group of groups this many at a time, so that even a very long answer has few
+ * nodes at its top: the browser's work on every paint grows with the groups it finds there.
+ */
+export const OUTER = 64;
 export const OUTER_CLASS = 'md-group md-groups';
 
 /** For each kind of finished token: the top-level elements it renders to, and whether one may open a group. */
@@ -441,14 +445,14 @@ function segments(tokens: readonly Token[], cuts: readonly number[]): { closed: 
 function groupPlan(count: number, held = 0): number[] {
   const plan: number[] = [];
   for (let i = 0; i < count; ) {
-    if (!held && count - i >= GROUP) {
-      plan.push(GROUP);
-      i += GROUP;
+    if (!held && count - i >= OUTER) {
+      plan.push(OUTER);
+      i += OUTER;
     } else {
       plan.push(0);
       i++;
       // New groups that complete a group of groups with the ones already at the top stay apart.
-      if (held && ++held === GROUP) held = 0;
+      if (held && ++held === OUTER) held = 0;
     }
   }
   return plan;
@@ -525,7 +529,7 @@ function gather(
       grouped?.(group, first, run.start);
       if (!run.groups.length) run.groupsStart = run.start;
       run.groups.push(group);
-      if (run.groups.length >= GROUP) {
+      if (run.groups.length >= OUTER) {
         const outer = wrap(parent, run.groups, pending, OUTER_CLASS);
         grouped?.(outer, run.groups[0], run.groupsStart);
         run.groups = [];
@@ -796,7 +800,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
       groups[0].prepend(...old);
     }
     // New groups that complete a group of groups with the ones at the top join them in one.
-    const partial = held && held + groups.length >= GROUP ? GROUP - held : 0;
+    const partial = held && held + groups.length >= OUTER ? OUTER - held : 0;
     let outer: HTMLElement | null = null;
     if (partial) {
       outer = document.createElement('div');
