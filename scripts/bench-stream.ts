@@ -89,7 +89,7 @@ function report(name: string, r: Result, judged: readonly Figure[] = ['shown', '
 /** Installed in the Code page just before the prompt; counts from then on. */
 function probe(): void {
   const w = window as any;
-  const b = (w.__bench = { t0: performance.now(), frames: 0, chunks: 0, bytes: 0, lastChunkAt: 0, firstWall: 0, lastWall: 0, paints: [] as number[], paintFrames: [] as number[], shownAt: [] as number[], lit: [] as boolean[], tasks: [] as number[], longest: 0, longTasks: 0, lastMutation: 0, ended: false });
+  const b = (w.__bench = { t0: performance.now(), frames: 0, chunks: 0, bytes: 0, lastChunkAt: 0, firstWall: 0, lastWall: 0, paints: [] as number[], paintFrames: [] as number[], shownAt: [] as number[], lit: [] as boolean[], tasks: [] as number[], longest: 0, longTasks: 0, lastMutation: 0, maxAnims: 0, ended: false });
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.startTime < b.t0 || b.ended) continue;
@@ -101,6 +101,7 @@ function probe(): void {
   const tick = () => {
     if (b.ended) return;
     b.frames++;
+    if (b.frames % 30 === 0) b.maxAnims = Math.max(b.maxAnims, document.getAnimations().length);
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -438,6 +439,8 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
         visibility: document.visibilityState,
         messages: msg.length,
         shownChars: msg[msg.length - 1]?.textContent?.length ?? 0,
+        animations: b.maxAnims,
+        wrappers: document.querySelectorAll('.ap-w').length,
         streamMs: b.lastWall - b.firstWall,
       };
     });
@@ -454,7 +457,7 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
     const extra = [
       `repaint in the DOM:     ${r.domMs.toFixed(0)} ms past the last chunk (${r.lit ? 'with' : 'without'} code highlighting); shown adds its frame's layout and paint`,
       `tasks over 50 ms:       ${r.tasks.length ? r.tasks.map((t) => `${t} ms`).join(', ') : 'none'}`,
-      `page:                   ${r.visibility}, ${r.messages} agent message, ${r.shownChars.toLocaleString('en-US')} characters shown`,
+      `page:                   ${r.visibility}, ${r.messages} agent message, ${r.shownChars.toLocaleString('en-US')} characters shown, at most ${r.animations} animations, ${r.wrappers} word wrappers`,
     ];
     if (bare) {
       extra.push(`bare page:              whole text shown ${bare.shownMs.toFixed(0)} ms past the last chunk (${(bare.bytes / 1000).toFixed(0)} KB; longest task ${bare.longTasks ? `${bare.longest.toFixed(0)} ms, ${bare.longTasks} over 50 ms` : 'under 50 ms'}); Code page ${(r.shownMs / bare.shownMs).toFixed(2)}x`);

@@ -676,21 +676,28 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     const last = p && p.parentNode === el ? p.lastChild : null;
     cache.para = last && last.nodeType === 3 ? (last as Text) : null;
   }
-  let lighted = false;
-
-  // Code blocks that finished in an earlier paint are highlighted now, a few per paint while the
-  // text still streams and all of them at its end.
   const t0 = now();
-  // Text first: while a burst is still being placed, highlighting waits.
-  if (cache.deferred.length && highlight && !cache.more) {
+  let lighted = false;
+  // Code blocks that finished in earlier paints are highlighted with what a paint has left once its
+  // text is in place: text first, and while a burst is still being placed, highlighting waits.
+  // Only code that finished before this paint: code is never highlighted by the paint that placed it.
+  const ready = cache.deferred.length;
+  const light = () => {
+    if (!ready || !highlight || cache.more) return;
+    const left = Math.min(HIGHLIGHT_BUDGET_MS, (opts.budget ?? RENDER_BUDGET_MS) - (now() - t0));
+    if (left <= 0) return;
+    const t1 = now();
     let i = 0;
-    while (i < cache.deferred.length && now() - t0 < HIGHLIGHT_BUDGET_MS) highlightLater(cache.deferred[i++]);
+    while (i < ready && now() - t1 < left) highlightLater(cache.deferred[i++]);
     cache.deferred.splice(0, i);
-    lighted = i > 0;
-  }
+    lighted ||= i > 0;
+  };
   // While more text may come, what is left waits for the paints that text brings.
   const unlit = () => highlight && !open && cache.deferred.length > 0;
-  const kept = (): BlockPaint | null => (lighted || unlit() ? { nodes: [], offset: cache.doneText + cache.tailText, more: unlit() } : null);
+  const kept = (): BlockPaint | null => {
+    light();
+    return lighted || unlit() ? { nodes: [], offset: cache.doneText + cache.tailText, more: unlit() } : null;
+  };
 
   if (added !== null) {
     if (cache.pending) {
@@ -725,6 +732,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
         }
       }
       for (let n = piece.nextSibling; n; n = n.nextSibling) nodes.push(n);
+      light();
       return { nodes, offset: cache.doneText + cache.tailText - textLength(nodes), more: unlit() || !!cache.pending };
     }
   }
@@ -887,6 +895,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   cache.para = p && p.lastChild?.nodeType === 3 ? (p.lastChild as Text) : null;
   cache.joint = put(tail);
   cache.tail = tail;
+  light();
   return { nodes: changed, offset, more: unlit() };
 }
 
