@@ -84,7 +84,7 @@ describe('escaped Markdown', () => {
     for (const tag of ['code', 'kbd', 'pre', 'script']) {
       const src = `Press <${tag}>Ctrl</${tag}> and <${tag}> <b x <textarea "y"> &copy; 1 < 2\n\nNext paragraph.`;
       const html = (await render(src)).trim();
-      expect(html, tag).toBe(`<p>Press &lt;${tag}&gt;Ctrl&lt;/${tag}&gt; and &lt;${tag}&gt; &lt;b x &lt;textarea "y"&gt; © 1 &lt; 2</p>\n<p>Next paragraph.</p>`);
+      expect(html, tag).toBe(`<p>Press &lt;${tag}&gt;Ctrl&lt;/${tag}&gt; and &lt;${tag}&gt; &lt;b x &lt;textarea "y"&gt; © 1 &lt; 2</p><p>Next paragraph.</p>`);
     }
   });
 

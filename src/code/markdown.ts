@@ -1,6 +1,6 @@
 // OVMD: the Code page's only road from agent text to markup. Agent HTML is escaped, the parser's
 // output is held to fixed allow-lists, then links, tables and code blocks are dressed.
-import { Marked, type Token } from 'marked';
+import { Marked, Renderer, type Token } from 'marked';
 import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
 import c from 'highlight.js/lib/languages/c';
@@ -60,8 +60,43 @@ const parser = new Marked({ gfm: true, async: false });
 /** Markup characters as text; character references stay references, as in the parser's own text. */
 const TEXT_ESC = /[<>"']|&(?!(?:#\d{1,7}|#[Xx][a-fA-F0-9]{1,6}|\w+);)/g;
 const TEXT_ESC_ANY = /[<>"'&]/;
+// The parser ends each block's markup, and opens lists, quotes, tables and rows, with a line break:
+// between blocks it shows nothing, and in the page it would be a text node for every block.
+const plain = Renderer.prototype;
+const LEAD = /^(<(?:[ou]l(?: start="\d+")?|blockquote|table|tr)>)\n/;
+const bare = (html: string) => (html.endsWith('\n') ? html.slice(0, -1) : html);
 parser.use({
   renderer: {
+    paragraph(token) {
+      return bare(plain.paragraph.call(this, token));
+    },
+    heading(token) {
+      return bare(plain.heading.call(this, token));
+    },
+    hr(token) {
+      return bare(plain.hr.call(this, token));
+    },
+    code(token) {
+      return bare(plain.code.call(this, token));
+    },
+    blockquote(token) {
+      return bare(plain.blockquote.call(this, token)).replace(LEAD, '$1');
+    },
+    list(token) {
+      return bare(plain.list.call(this, token)).replace(LEAD, '$1');
+    },
+    listitem(token) {
+      return bare(plain.listitem.call(this, token));
+    },
+    table(token) {
+      return bare(plain.table.call(this, token)).replace(LEAD, '$1').replace('<thead>\n', '<thead>').replace('</thead>\n', '</thead>');
+    },
+    tablerow(token) {
+      return bare(plain.tablerow.call(this, token)).replace(LEAD, '$1');
+    },
+    tablecell(token) {
+      return bare(plain.tablecell.call(this, token));
+    },
     html: ({ text }) => esc(text),
     // After an inline <code>, <kbd>, <pre> or <script> the parser takes the text that follows for
     // raw markup and passes it through; here the tag itself was made text, so that text is too.
