@@ -24,7 +24,7 @@ import { pageOf } from '../runtime/web-contents';
 import { BrowserWindow } from '../runtime/window';
 import { CH } from '../src/common/channels';
 import { createEngineHost } from '../src/host/engine';
-import { enginePushes } from '../src/host/bridge';
+import { enginePushes } from '../src/host/pushes';
 import { recordingRemote } from '../test/support/remote-recorder';
 import { attachCode } from '../src/host/views';
 import { floodMarkdown } from '../packages/nubo/src/turns';
@@ -203,7 +203,7 @@ async function barePage(dir: string, prompt: string, chunks: number): Promise<Ba
   const home = join(dir, 'bare-nubo');
   mkdirSync(home);
   const wc = win.webContents as unknown as { send(channel: string, ...args: unknown[]): void };
-  const pushes = enginePushes((_channel, list) => wc.send('chunks', list));
+  const pushes = enginePushes(((_channel: string, list: unknown) => wc.send('chunks', list)) as never);
   const host = benchEngineHost(home, (e) => pushes.update(e as never));
   try {
     await win.loadFile(html);
