@@ -1,26 +1,12 @@
 // The Code page's input layer in Chromium on a scripted bridge, with the workbench in its least form
 // so that no menu chord takes a key before the page's own handlers.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type BridgeHandler, type FakeOptions, type RoadPage } from '../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../test/support/page-suite';
+import { nuboUserAnswer, type BridgeHandler, type FakeOptions } from '../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite({ leastWorkbench: true });
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage(undefined, { leastWorkbench: true })]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 /** Nubo on /p: each real session gets the next id, prompts end at once. */
 function scripted(): BridgeHandler {
@@ -43,7 +29,7 @@ function scripted(): BridgeHandler {
 const OPEN: FakeOptions = { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] } };
 
 async function open(opts: FakeOptions = {}): Promise<Page> {
-  const p = await openRoad(browser, road, scripted(), { ...OPEN, ...opts, storage: { ...OPEN.storage, ...opts.storage } });
+  const p = await suite.open(scripted(), { ...OPEN, ...opts, storage: { ...OPEN.storage, ...opts.storage } });
   await p.waitForFunction(() => (window as any).__road?.S.project === '/p' && (window as any).__road.S.probe);
   return p;
 }

@@ -1,28 +1,14 @@
 // The real Code page in German and Arabic: a streamed session with a tool card and a permission, the
 // Customize tabs, the Artifacts page, the remote dialog, the search palette and the right panel show
 // no English text outside the short list of words that read the same.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
 import { SAME_AS_ENGLISH } from '../appearance/i18n-tables/same';
-import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type BridgeHandler, type RoadPage } from '../../test/support/road-page';
+import { roadSuite } from '../../test/support/page-suite';
+import { nuboUserAnswer, type BridgeHandler } from '../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 function scripted(lang: string): { handler: BridgeHandler; endTurn: () => void } {
   let endTurn!: () => void;
@@ -47,7 +33,7 @@ const push = (p: Page, update: Record<string, unknown>) =>
 
 async function sweep(lang: string): Promise<string[]> {
   const { handler, endTurn } = scripted(lang);
-  page = await openRoad(browser, road, handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] }, query: { lang } });
+  page = await suite.open(handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] }, query: { lang } });
   await page.addInitScript(() => ((window as any).__recordFallbacks = true));
   await page.reload();
   await page.waitForFunction(() => (window as any).__road?.S.probe);
@@ -101,7 +87,7 @@ it.each(['de', 'ar'])('in %s every text the sweep reaches has its translation', 
 
 it('a change from Turkish to German repaints the tagged elements and keeps earlier messages as printed', async () => {
   const { handler, endTurn } = scripted('tr');
-  page = await openRoad(browser, road, handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] }, query: { lang: 'tr' } });
+  page = await suite.open(handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] }, query: { lang: 'tr' } });
   await page.waitForFunction(() => (window as any).__road?.S.probe);
   await page.fill('[data-input]', 'derlemeyi düzelt');
   await page.press('[data-input]', 'Enter');

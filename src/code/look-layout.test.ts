@@ -4,30 +4,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
 import { Connectors } from '../customize/host/store';
-import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../test/support/road-page';
+import { roadSuite } from '../../test/support/page-suite';
+import { nuboUserAnswer } from '../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
 let tmp: string;
 
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
+beforeAll(() => {
   tmp = mkdtempSync(join(tmpdir(), 'orvane-look-'));
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-  rmSync(tmp, { recursive: true, force: true });
 });
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
+afterAll(() => {
+  rmSync(tmp, { recursive: true, force: true });
 });
 
 const PROJECT = '/home/u/orvane-desktop';
@@ -66,7 +57,7 @@ it.each([
     if (op === 'folderInfo') return { exists: true, name: 'orvane-desktop' };
     return nuboUserAnswer(op);
   };
-  page = await openRoad(browser, road, handler, { storage: { 'nubo-project': PROJECT, 'nubo-recents': [PROJECT] } });
+  page = await suite.open(handler, { storage: { 'nubo-project': PROJECT, 'nubo-recents': [PROJECT] } });
   await page.setViewportSize({ width, height });
   await page.waitForFunction(() => (window as any).__road?.S.booted && (window as any).__road.S.probe);
   await page.evaluate(

@@ -1,26 +1,12 @@
 // The popover's menus and the composer's mention and slash lists in the real Code page in Chromium,
 // against a scripted bridge.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type BridgeHandler, type FakeOptions, type RoadPage } from '../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../test/support/page-suite';
+import { nuboUserAnswer, type BridgeHandler, type FakeOptions } from '../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 type Calls = Record<string, (params: any, agentId: string) => unknown>;
 
@@ -55,7 +41,7 @@ const EFFORT = opt('effort', 'thought_level', 'low', [{ value: 'low', name: 'Low
 
 describe('popover', () => {
   it('a second click closes its menu, another pill switches to its own, an outside click closes it', async () => {
-    page = await openRoad(browser, road, scripted({ 'session/new': () => ({ sessionId: 'probe', configOptions: [MODELS, EFFORT] }) }), OPEN);
+    page = await suite.open(scripted({ 'session/new': () => ({ sessionId: 'probe', configOptions: [MODELS, EFFORT] }) }), OPEN);
     await ready(page);
     await page.click('[data-menu="model"]');
     expect(await popShown(page)).toBe(true);
@@ -86,9 +72,7 @@ describe('popover', () => {
       { id: 'relka-acp', name: 'Relka Agent', available: true, installable: true },
     ];
     let refresh = 0;
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({}, {
         agents: ([fresh]) => {
           if (fresh) {
@@ -129,9 +113,7 @@ describe('popover', () => {
 
   it('in Turkish a group label is capitalised by Turkish rules, an e-mail label is kept as written', async () => {
     const grouped = opt('model', 'model', 'auto', [{ value: 'auto', name: 'Auto' }, { name: 'Diğer modeller', options: [{ value: 'ov:gpt-5', name: 'GPT-5', description: 'theirs' }] }]);
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted(
         {
           'session/new': () => ({ sessionId: 'probe', configOptions: [grouped] }),
@@ -149,7 +131,7 @@ describe('popover', () => {
   });
 
   it('"Add API key…" is offered for Nubo only, and opens the keys dialog', async () => {
-    page = await openRoad(browser, road, scripted({ 'session/new': () => ({ sessionId: 'probe', configOptions: [MODELS] }) }, { keys: () => ({}) }), OPEN);
+    page = await suite.open(scripted({ 'session/new': () => ({ sessionId: 'probe', configOptions: [MODELS] }) }, { keys: () => ({}) }), OPEN);
     await ready(page);
     await page.click('[data-menu="model"]');
     await page.locator('[data-popover] .pop-item', { hasText: 'Add API key…' }).click();
@@ -166,7 +148,7 @@ describe('popover', () => {
   });
 
   it('the project menu lists the recent projects and opens another', async () => {
-    page = await openRoad(browser, road, scripted(), OPEN);
+    page = await suite.open(scripted(), OPEN);
     await ready(page);
     await page.click('[data-crumb-btn]');
     expect(await popRows(page)).toEqual(['RECENT PROJECTS', 'p', 'other', 'Open folder…']);
@@ -180,7 +162,7 @@ describe('mentions and slash commands', () => {
   const FILES = { files: ['src/app.ts', 'README.md', 'docs/readme-extra.md', 'alpha.txt', 'beta.txt', 'x/<img src=x onerror="window.__pwned=1">.md'], truncated: false };
 
   it('inserts a picked mention mid-text in place of the typed query; the caret follows its blank', async () => {
-    page = await openRoad(browser, road, scripted({}, { files: () => FILES }), OPEN);
+    page = await suite.open(scripted({}, { files: () => FILES }), OPEN);
     await ready(page);
     await page.fill('[data-input]', 'fix  please');
     await page.evaluate(() => {
@@ -211,7 +193,7 @@ describe('mentions and slash commands', () => {
     let release!: () => void;
     const held = new Promise<void>((r) => (release = r));
     let n = 0;
-    page = await openRoad(browser, road, scripted({}, { files: async () => (n++ === 0 ? (await held, FILES) : FILES) }), OPEN);
+    page = await suite.open(scripted({}, { files: async () => (n++ === 0 ? (await held, FILES) : FILES) }), OPEN);
     await ready(page);
     await page.fill('[data-input]', '@b');
     await expect.poll(() => n).toBe(1);
@@ -224,9 +206,7 @@ describe('mentions and slash commands', () => {
   });
 
   it('picking keys empties the composer and opens the dialog; init sends at once; a skill leaves "/name "', async () => {
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({ '_nubo/commands': () => ({ commands: [{ name: 'deploy', description: 'Ship <it>', kind: 'skill' }, { name: 'review', description: 'Our own', kind: 'plugin', plugin: 'kit' }] }) }, { keys: () => ({}) }),
       OPEN,
     );
@@ -264,7 +244,7 @@ describe('mentions and slash commands', () => {
   });
 
   it('a list opened again soon after the field lost the focus stays open', async () => {
-    page = await openRoad(browser, road, scripted({}), OPEN);
+    page = await suite.open(scripted({}), OPEN);
     await ready(page);
     // Away and straight back (a dialog, a click outside), then on typing: the hide put off by the
     // blur must not close the list the new text opened.
@@ -286,7 +266,7 @@ describe('mentions and slash commands', () => {
   });
 
   it('keeps the file list 20 s and the command list 30 s per folder', async () => {
-    page = await openRoad(browser, road, scripted({}, { files: () => FILES }), OPEN);
+    page = await suite.open(scripted({}, { files: () => FILES }), OPEN);
     await ready(page);
     await page.evaluate(() => {
       const real = Date.now.bind(Date);

@@ -1,25 +1,11 @@
 // The send pipeline in the real Code page in Chromium, against a scripted bridge.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, openRoad, type BridgeHandler, type RoadPage, nuboUserAnswer } from '../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../test/support/page-suite';
+import { type BridgeHandler, nuboUserAnswer } from '../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void;
@@ -103,9 +89,7 @@ describe('prompt blocks', () => {
   ];
 
   it.each(cases)('$name', async ({ agent, cwd = '/p', text, want }) => {
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({}, {
         files: () => ({ files: Object.keys(FILES), truncated: false }),
         readFile: (_op, [root, rel]) =>
@@ -119,7 +103,7 @@ describe('prompt blocks', () => {
   });
 
   it('turns attachments into images, embedded text or links by what the agent takes', async () => {
-    page = await openRoad(browser, road, scripted(), OPEN);
+    page = await suite.open(scripted(), OPEN);
     await ready(page);
     const img = { name: 'shot.png', mime: 'image/png', size: 10, path: '/t/shot.png', uri: 'file:///t/shot.png', data: 'iVBO' };
     const txt = { name: 'n.md', mime: 'text/markdown', size: 5, path: '/t/n.md', uri: 'file:///t/n.md', text: 'hello' };
@@ -145,9 +129,7 @@ describe('sending', () => {
   it('steers a text-only prompt into a running Nubo turn and queues the rest, sent one per turn', async () => {
     const turns: Array<ReturnType<typeof deferred>> = [];
     let accept = true;
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({
         'session/prompt': () => {
           const d = deferred();
@@ -191,7 +173,7 @@ describe('sending', () => {
 
   it('ignores a second press while the first is still making the folder and the session', async () => {
     const folder = deferred<string>();
-    page = await openRoad(browser, road, scripted({}, { newProject: () => folder.promise }));
+    page = await suite.open(scripted({}, { newProject: () => folder.promise }));
     await page.waitForFunction(() => (window as any).__road?.S.booted);
     await page.fill('[data-input]', 'build me a todo app');
     await page.press('[data-input]', 'Enter');
@@ -209,7 +191,7 @@ describe('sending', () => {
 
   it('starts no session in its own branch when git refuses the project, and shows git\'s words', async () => {
     const refusal = "[GIT] fatal: detected dubious ownership in repository at '/p'";
-    page = await openRoad(browser, road, scripted({}, { git: () => { throw new Error(refusal); } }), { storage: { ...OPEN.storage, 'nubo-wt': true } });
+    page = await suite.open(scripted({}, { git: () => { throw new Error(refusal); } }), { storage: { ...OPEN.storage, 'nubo-wt': true } });
     await ready(page);
     await type(page, 'fix the bug');
     await expect.poll(() => page!.textContent('[data-engine-text]')).toBe("fatal: detected dubious ownership in repository at '/p'");
@@ -219,7 +201,7 @@ describe('sending', () => {
 
   it('gives a dead agent\'s queued prompt back to the composer', async () => {
     const turn = deferred();
-    page = await openRoad(browser, road, scripted({ 'session/prompt': () => turn.promise, '_nubo/steer': () => ({ accepted: false }) }), OPEN);
+    page = await suite.open(scripted({ 'session/prompt': () => turn.promise, '_nubo/steer': () => ({ accepted: false }) }), OPEN);
     await ready(page);
     await type(page, 'first task');
     await page.waitForFunction(() => (window as any).__road.S.active?.busy);
@@ -255,9 +237,7 @@ describe('turn report', () => {
 
   it.each(cases)('$name', async ({ result, footer, notes, title }) => {
     let turn = 0;
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({ 'session/prompt': () => (turn++ === 0 ? { stopReason: 'end_turn', _seq: 0, _meta: { nubo: { context: { pct: 1, compactions: 1 } } } } : { ...result, _seq: 0 }) }),
       OPEN,
     );

@@ -1,25 +1,11 @@
 // Projects and the sessions list in the real Code page in Chromium, against a scripted bridge.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, openRoad, type BridgeHandler, type RoadPage } from '../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../test/support/page-suite';
+import { type BridgeHandler } from '../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void;
@@ -66,7 +52,7 @@ const road$ = (p: Page, fn: string, ...args: unknown[]) => p.evaluate(({ fn, arg
 describe('projects', () => {
   it('drops a vanished project from the recents with a banner, and keeps eight recents newest first', async () => {
     const recents = ['/gone', ...Array.from({ length: 7 }, (_, i) => `/r${i}`)];
-    page = await openRoad(browser, road, scripted({ gone: ['/gone'] }), { storage: { 'nubo-project': '/gone', 'nubo-recents': recents } });
+    page = await suite.open(scripted({ gone: ['/gone'] }), { storage: { 'nubo-project': '/gone', 'nubo-recents': recents } });
     await expect.poll(() => page!.textContent('[data-engine-text]')).toBe('Folder not found: /gone');
     expect(await page.textContent('[data-crumb]')).toBe('Choose folder');
     expect(await page.evaluate(() => localStorage.getItem('nubo-project'))).toBe('null');
@@ -81,9 +67,7 @@ describe('projects', () => {
 describe('sessions list', () => {
   it('shows only the open project\'s sessions when the lists of two projects overlap', async () => {
     const slowA = deferred<unknown>();
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({
         git: (dir) => (dir === '/a' ? slowA.promise : { isRepo: false }),
         saved: { '/a': [{ id: 'a1', title: 'from A', updatedAt: '2025-01-02T00:00:00Z' }], '/b': [{ id: 'b1', title: 'from B', updatedAt: '2025-01-01T00:00:00Z' }] },
@@ -101,9 +85,7 @@ describe('sessions list', () => {
 
   it('lists live, worktree and outside sessions once each, busy first, and folds the open project', async () => {
     const now = Date.now();
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({
         git: () => ({ isRepo: true, root: '/p', mainRoot: '/p', branch: 'main', dirty: 0, worktrees: [{ path: '/p/.nubo/worktrees/fix-1a2b', branch: 'nubo/fix-1a2b' }], remote: null }),
         saved: {
@@ -146,9 +128,7 @@ describe('sessions list', () => {
 
   it('reopens a saved Nubo session with its replayed history, and refuses an outside agent that cannot', async () => {
     let seq = 0;
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({
         saved: { '/p': [{ id: 'n1', title: 'earlier', updatedAt: new Date().toISOString() }] },
         call: (method, params) => {
@@ -185,7 +165,7 @@ describe('start controls', () => {
   it('opens a folder from the pick button and the sidebar "+", and flips the own-branch pill with its git note', async () => {
     const picked = ['/picked-a', '/picked-b'];
     const base = scripted({ git: () => ({ isRepo: false }) });
-    page = await openRoad(browser, road, (op, args) => (op === 'pickFolder' ? picked.shift() ?? null : base(op, args)));
+    page = await suite.open((op, args) => (op === 'pickFolder' ? picked.shift() ?? null : base(op, args)));
     await page.click('[data-pick]');
     await expect.poll(() => page!.textContent('[data-crumb]')).toBe('picked-a');
     await page.click('[data-project-add]');
@@ -200,7 +180,7 @@ describe('start controls', () => {
   });
 
   it('gives no git init advice for a project git refuses to answer about', async () => {
-    page = await openRoad(browser, road, scripted({ git: () => { throw new Error('[GIT] fatal: detected dubious ownership'); } }), {
+    page = await suite.open(scripted({ git: () => { throw new Error('[GIT] fatal: detected dubious ownership'); } }), {
       storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] },
     });
     await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.op === 'git'));

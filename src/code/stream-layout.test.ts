@@ -1,26 +1,12 @@
 // The stream's layout rules in the real Code page in Chromium: the one column that answers, cards and
 // the composer share, and the working indicator that gives way to a live thought or a permission card.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, openRoad, type BridgeHandler, type RoadPage, nuboUserAnswer } from '../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { roadSuite } from '../../test/support/page-suite';
+import { type BridgeHandler, nuboUserAnswer } from '../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 /** A Nubo user with /p open whose one turn runs until `endTurn` is called. */
 function scripted(): { handler: BridgeHandler; endTurn: () => void } {
@@ -52,7 +38,7 @@ const frames = (p: Page) => p.evaluate(() => new Promise<void>((r) => requestAni
 
 it('keeps answers, cards and the composer in one column, at 760 px and in a narrow window', async () => {
   const { handler, endTurn } = scripted();
-  page = await openRoad(browser, road, handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] } });
+  page = await suite.open(handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] } });
   await page.waitForFunction(() => (window as any).__road?.S.probe);
   await page.fill('[data-input]', 'round after tax');
   await page.press('[data-input]', 'Enter');
@@ -79,7 +65,7 @@ it('keeps answers, cards and the composer in one column, at 760 px and in a narr
 
 it('hides the working indicator behind a live thought and while a permission card is open', async () => {
   const { handler, endTurn } = scripted();
-  page = await openRoad(browser, road, handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] } });
+  page = await suite.open(handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] } });
   await page.waitForFunction(() => (window as any).__road?.S.probe);
   await page.fill('[data-input]', 'think first');
   await page.press('[data-input]', 'Enter');
@@ -110,7 +96,7 @@ it('hides the working indicator behind a live thought and while a permission car
 
 it('a very long paragraph reads as one: its pieces sit flush, while two paragraphs keep their gap', async () => {
   const { handler, endTurn } = scripted();
-  page = await openRoad(browser, road, handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] } });
+  page = await suite.open(handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] } });
   await page.waitForFunction(() => (window as any).__road?.S.probe);
   await page.fill('[data-input]', 'write a lot');
   await page.press('[data-input]', 'Enter');

@@ -1,26 +1,11 @@
 // The conversation stream in real Chromium, fed by a scripted bridge.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, afterEach, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/support/browser';
-import { buildStreamFixture, frames, openStreamPage, type StreamFixture } from '../../test/support/stream-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { streamSuite } from '../../test/support/page-suite';
+import { frames } from '../../test/support/stream-page';
 
-let browser: Browser;
-let fx: StreamFixture;
 let page: Page;
-
-beforeAll(async () => {
-  [browser, fx] = await Promise.all([launchBrowser(), buildStreamFixture()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  fx?.dispose();
-});
-beforeEach(async () => {
-  page = await openStreamPage(browser, fx);
-});
-afterEach(async () => {
-  await page?.close();
-});
+streamSuite((p) => (page = p));
 
 type Ev = Record<string, unknown>;
 

@@ -1,27 +1,13 @@
 // The composer tray's option pills and cost chip, the account chip with its menu and usage card, the
 // quota throttle and outside agents' sign-in prompts, in the real Code page in Chromium against a
 // scripted bridge.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type BridgeHandler, type RoadPage } from '../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../test/support/page-suite';
+import { nuboUserAnswer, type BridgeHandler } from '../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 type Calls = Record<string, (params: any, agentId: string) => unknown>;
 
@@ -67,7 +53,7 @@ const opt = (id: string, category: string, currentValue: string, values: string[
 describe('option pills', () => {
   it('an agent with only the older modes record gets a mode pill whose changes use session/set_mode', async () => {
     const modes = { currentModeId: 'ask', availableModes: [{ id: 'ask', name: 'Ask' }, { id: 'plan', name: 'Plan' }] };
-    page = await openRoad(browser, road, scripted({ 'session/new': (p) => (p?._meta ? { sessionId: 's1', modes } : { sessionId: 'probe', configOptions: [] }) }), OPEN);
+    page = await suite.open(scripted({ 'session/new': (p) => (p?._meta ? { sessionId: 's1', modes } : { sessionId: 'probe', configOptions: [] }) }), OPEN);
     await ready(page);
     expect(await shown(page, '.tray-sep')).toBe(false);
     await type(page, 'go');
@@ -93,7 +79,7 @@ describe('option pills', () => {
     },
     { name: 'no options: no pills and no separator', config: [], pills: { mode: null, model: null, effort: null }, sep: false },
   ])('$name', async ({ config, pills, sep }) => {
-    page = await openRoad(browser, road, scripted({ 'session/new': () => ({ sessionId: 'probe', configOptions: config }) }), OPEN);
+    page = await suite.open(scripted({ 'session/new': () => ({ sessionId: 'probe', configOptions: config }) }), OPEN);
     await ready(page);
     for (const [which, text] of Object.entries(pills)) {
       expect(await shown(page, `[data-menu="${which}"]`)).toBe(text !== null);
@@ -104,9 +90,7 @@ describe('option pills', () => {
 
   it('changes the draft through the probe session; a failed change keeps the pill and says why', async () => {
     let fail = false;
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({
         'session/new': () => ({ sessionId: 'probe', configOptions: [opt('model', 'model', 'auto', ['auto', 'tandry'])] }),
         'session/set_config_option': (p) => {
@@ -133,9 +117,7 @@ describe('cost chip', () => {
   it('estimates from the turns under the session\'s own settings; a cancelled turn records nothing', async () => {
     const credits = [4, 6, 9];
     let turn = 0;
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       scripted({
         '_nubo/status': () => DESKTOP,
         '_nubo/quota': () => ({ quota: { credits: { used: 995, limit: 1000 } } }),
@@ -168,7 +150,7 @@ const DESKTOP = { account: { name: 'Ada Lovelace', email: 'ada@example.com', sou
 
 describe('account', () => {
   it('for an account of the app: no sign-out, a disabled app item, the plans page and the keys', async () => {
-    page = await openRoad(browser, road, scripted({ '_nubo/status': () => DESKTOP, '_nubo/quota': () => ({ quota: { plan: 'Pro', credits: { used: 10, limit: 100 } } }) }), OPEN);
+    page = await suite.open(scripted({ '_nubo/status': () => DESKTOP, '_nubo/quota': () => ({ quota: { plan: 'Pro', credits: { used: 10, limit: 100 } } }) }), OPEN);
     await expect.poll(() => page!.textContent('[data-acc-sub]')).toBe('Pro plan');
     expect(await page.textContent('[data-acc-name]')).toBe('Ada Lovelace');
     expect(await page.textContent('[data-avatar]')).toBe('AD');
@@ -203,7 +185,7 @@ describe('account', () => {
     },
     { name: 'a credit limit of 0: no card at all', quota: { credits: { used: 5, limit: 0 }, pace: { daily: { used: 1, limit: 10 } } }, card: null, rows: [], extra: null },
   ])('usage card: $name', async ({ quota, card, rows, extra }) => {
-    page = await openRoad(browser, road, scripted(), OPEN);
+    page = await suite.open(scripted(), OPEN);
     await page.waitForFunction(() => (window as any).__road?.S.booted);
     const got = await page.evaluate((q) => {
       const r = (window as any).__road;
@@ -221,7 +203,7 @@ describe('account', () => {
   });
 
   it('asks for the quota at most once in 30 s unless forced, and drops it without an account', async () => {
-    page = await openRoad(browser, road, scripted({ '_nubo/status': () => DESKTOP, '_nubo/quota': () => ({ quota: { plan: 'Pro', credits: { used: 1, limit: 10 } } }) }), OPEN);
+    page = await suite.open(scripted({ '_nubo/status': () => DESKTOP, '_nubo/quota': () => ({ quota: { plan: 'Pro', credits: { used: 1, limit: 10 } } }) }), OPEN);
     await expect.poll(() => page!.textContent('[data-acc-sub]')).toBe('Pro plan');
     const quotaCalls = async () => (await callsOf(page!, '_nubo/quota')).length;
     expect(await quotaCalls()).toBe(1);
@@ -256,7 +238,7 @@ describe('account', () => {
 
 describe('banner strip', () => {
   it('never shows a dismissed key again; a banner without a key always shows', async () => {
-    page = await openRoad(browser, road, scripted(), { storage: { ...OPEN.storage, 'nubo-dismissed': ['old'] } });
+    page = await suite.open(scripted(), { storage: { ...OPEN.storage, 'nubo-dismissed': ['old'] } });
     await ready(page);
     const banner = (text: string, key?: string) => page!.evaluate(({ text, key }) => (window as any).__road.banner(text, [], { key }), { text, key });
     await banner('kept back', 'old');
@@ -286,9 +268,7 @@ const METHODS = [
 
 describe('sign-in prompts', () => {
   async function relkaPage(info: () => unknown, first: 'new' | 'prompt', message: string, pty: () => unknown = () => ({ id: 7, shell: 'bash', cwd: '/p', pid: 1 })): Promise<Page> {
-    const p = await openRoad(
-      browser,
-      road,
+    const p = await suite.open(
       scripted(
         {
           'session/new': (params, agentId) => {

@@ -1,29 +1,19 @@
 // The Agents and Plugins tabs in real Chromium: the real Code page on a scripted bridge whose Nubo
 // workspace answers come from the test, some of them held until the test lets them go.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer, openRoad } from '../../../test/support/road-page';
 import { AGENT_TEMPLATES, AGENT_TOOLS } from './subagents';
 
-let browser: Browser;
-let road: RoadPage;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
+const suite = roadSuite({ buildMs: 90_000 });
 
 type Answer = (params: any) => unknown;
 
 async function open(nubo: Record<string, Answer>, lang = 'en'): Promise<Page> {
   const page = await openRoad(
-    browser,
-    road,
+    suite.browser,
+    suite.road,
     async (op, args) => {
       if (op === 'getState') return { ...(nuboUserAnswer(op) as object), profile: { lang, photo: '' } };
       if (op === 'call' && args[0] === 'nubo' && nubo[args[1]]) return nubo[args[1]](args[2] ?? {});

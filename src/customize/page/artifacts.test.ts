@@ -1,21 +1,11 @@
 // The Artifacts page in real Chromium: the real Code page on a scripted bridge; the Nubo agent's
 // list comes from the test, other agents' changed files from sessions made in the page.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer, openRoad } from '../../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
+const suite = roadSuite({ buildMs: 90_000 });
 
 const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
 const HOUR = 3_600_000;
@@ -29,8 +19,8 @@ interface Opts {
 async function open(o: Opts): Promise<Page> {
   const storage = o.project ? { 'nubo-project': o.project } : {};
   const page = await openRoad(
-    browser,
-    road,
+    suite.browser,
+    suite.road,
     async (op, args) => {
       if (op === 'call' && args[1] === '_nubo/artifacts') {
         if (o.artifacts instanceof Error) throw o.artifacts;

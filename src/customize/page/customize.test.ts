@@ -3,24 +3,20 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Connectors, type ConnectorsView } from '../host/store';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer, openRoad } from '../../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite({ buildMs: 90_000 });
 let tmp: string;
 
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
+beforeAll(() => {
   tmp = mkdtempSync(join(tmpdir(), 'orvane-cust-'));
-}, 90_000);
+});
 
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
+afterAll(() => {
   rmSync(tmp, { recursive: true, force: true });
 });
 
@@ -69,7 +65,7 @@ async function open(handler: (op: string, args: any[]) => unknown, opts: { lang?
   const lang = opts.lang ?? 'en';
   const answer = (op: string, args: any[]) =>
     op === 'getState' ? { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang, photo: '' } } : handler(op, args);
-  const page = await openRoad(browser, road, answer, { query: { lang }, clock: opts.clock });
+  const page = await openRoad(suite.browser, suite.road, answer, { query: { lang }, clock: opts.clock });
   if (opts.width) await page.setViewportSize({ width: opts.width, height: 800 });
   await page.waitForFunction(() => (window as any).__road?.S.booted === true);
   // From here on the page's time moves only when the test moves it.

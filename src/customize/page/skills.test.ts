@@ -1,21 +1,11 @@
 // The Skills tab in real Chromium: the real Code page on a scripted bridge whose Nubo workspace
 // answers come from the test.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer, openRoad } from '../../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 90_000);
-
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
+const suite = roadSuite({ buildMs: 90_000 });
 
 type Answer = (params: any) => unknown;
 
@@ -39,7 +29,7 @@ const VIEW = {
 
 /** Opens the page; `nubo` answers workspace methods by name (a thrown error fails the call). */
 async function open(nubo: Record<string, Answer>): Promise<Page> {
-  const page = await openRoad(browser, road, async (op, args) => {
+  const page = await openRoad(suite.browser, suite.road, async (op, args) => {
     if (op === 'call' && args[0] === 'nubo' && nubo[args[1]]) return nubo[args[1]](args[2] ?? {});
     return nuboUserAnswer(op);
   });

@@ -1,26 +1,12 @@
 // Phone commands in Chromium on a scripted bridge: each reaches the page through the remote push and
 // runs through the page's own send, answer, session and settings paths.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type BridgeHandler, type RoadPage } from '../../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer, type BridgeHandler } from '../../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite({ leastWorkbench: true });
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage(undefined, { leastWorkbench: true })]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 /** Nubo and one outside agent on /p: real sessions get the next id, settings answer what was set. */
 function scripted(): BridgeHandler {
@@ -42,7 +28,7 @@ function scripted(): BridgeHandler {
 }
 
 async function open(query: Record<string, string> = { lang: 'en', titlebar: '1' }): Promise<Page> {
-  page = await openRoad(browser, road, scripted(), { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] }, query });
+  page = await suite.open(scripted(), { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'] }, query });
   await page.waitForFunction(() => (window as any).__road?.S.project === '/p' && (window as any).__road.S.probe);
   await page.waitForFunction(() => (window as any).__calls.some((c: any) => c.args[1] === '_nubo/sessions'));
   await page.waitForTimeout(30);

@@ -1,8 +1,8 @@
 // The remote state's texts, and the remote-control dialog in Chromium on a scripted bridge.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer } from '../../../test/support/road-page';
 import { setLang } from '../../code/state';
 import { remoteStatusText } from './dialog';
 
@@ -36,21 +36,8 @@ describe('remoteStatusText', () => {
 });
 
 describe('the dialog', () => {
-  let browser: Browser;
-  let road: RoadPage;
+  const suite = roadSuite({ leastWorkbench: true });
   let page: Page | undefined;
-  beforeAll(async () => {
-    [browser, road] = await Promise.all([launchBrowser(), buildRoadPage(undefined, { leastWorkbench: true })]);
-  }, 60_000);
-  afterAll(async () => {
-    await browser?.close();
-    road?.dispose();
-  });
-  afterEach(async () => {
-    expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-    await page?.close();
-    page = undefined;
-  });
 
   const QR = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"><rect width="10" height="10"/></svg>';
   const ON = { enabled: true, status: 'on', error: '', deviceId: 'd1', name: 'masa', pairUrl: 'https://site.test/app/#/remote/pair?d=d1', keyReset: false, qr: QR };
@@ -58,9 +45,7 @@ describe('the dialog', () => {
   /** The page with a remote group whose answers the test sets; `set` may be held open. */
   async function open(get: unknown, opts: { lang?: string; clock?: boolean; set?: (on: boolean) => unknown } = {}) {
     const answers = { get };
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       (op, args) => {
         if (op === 'remote.get') {
           if (answers.get instanceof Error) throw answers.get;

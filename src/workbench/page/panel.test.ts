@@ -1,25 +1,11 @@
 // The right panel in the real Code page in Chromium, against a scripted bridge.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type BridgeHandler, type RoadPage } from '../../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer, type BridgeHandler } from '../../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void;
@@ -37,7 +23,7 @@ async function open(own: Own = () => undefined, storage: Record<string, unknown>
     if (op === 'call' && args[1] === 'session/new') return { sessionId: 'probe', configOptions: [] };
     return nuboUserAnswer(op);
   };
-  page = await openRoad(browser, road, handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'], ...storage } });
+  page = await suite.open(handler, { storage: { 'nubo-project': '/p', 'nubo-recents': ['/p'], ...storage } });
   await page.waitForFunction(() => (window as any).__road?.S.booted && (window as any).__road.S.probe);
   return page;
 }

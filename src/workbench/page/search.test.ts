@@ -1,25 +1,11 @@
 // The search palette and the More menu in the real Code page in Chromium, against a scripted bridge.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer } from '../../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 function deferred<T = unknown>() {
   let resolve!: (v: T) => void;
@@ -41,9 +27,7 @@ const RECENTS = ['/work/p', ...Array.from({ length: 9 }, (_, i) => `/work/r${i}`
 
 async function open(sc: Script = {}): Promise<Page> {
   const recents = sc.recents ?? RECENTS;
-  page = await openRoad(
-    browser,
-    road,
+  page = await suite.open(
     async (op, args) => {
       if (op === 'folderInfo') return { exists: !(sc.gone ?? []).includes(args[0]), name: '' };
       if (op === 'call') {

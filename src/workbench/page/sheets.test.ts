@@ -5,30 +5,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { startChatSite, writeFeed } from '../../../standins/chat-site/server';
 import type { UpdateState } from '../../common/types';
 import { createFeedFacility } from '../../desktop/update-feed';
 import { createUpdater, updateAction } from '../../desktop/updater';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer } from '../../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 const state = (over: Partial<UpdateState>): UpdateState => ({
   status: 'idle', version: '1.0.0', available: null, percent: 0, error: '', checkedAt: 0, autoDownload: false, ...over,
@@ -42,9 +28,7 @@ interface Host {
 }
 
 async function open(host: Host, opts: { clock?: boolean } = {}): Promise<Page> {
-  const p = await openRoad(
-    browser,
-    road,
+  const p = await suite.open(
     (op, args) => {
       if (op !== 'workbench') return nuboUserAnswer(op);
       const [cmd, arg] = args;
@@ -167,9 +151,7 @@ describe('update sheet on the real updater and the stand-in feed', () => {
         facility: () => createFeedFacility({ version: '1.2.9', cacheDir: cache, runInstaller: installer ? () => {} : undefined }),
       });
       const ctx = { updater, locale: 'en', markQuitting: () => {} };
-      page = await openRoad(
-        browser,
-        road,
+      page = await suite.open(
         async (op, args) => {
           if (op !== 'workbench') return nuboUserAnswer(op);
           const [cmd, arg] = args;
@@ -245,9 +227,7 @@ describe('metrics sheets', () => {
 
 describe('a sheet holding unsaved edits', () => {
   it('asks on every Escape, also with the focus outside the sheet, and stays on Cancel', async () => {
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       (op, args) => (op === 'workbench' && args[0] === 'read' ? { text: 'one\n', revision: 'a'.repeat(64) } : nuboUserAnswer(op)),
       { storage: { 'nubo-project': '/p' }, query: { lang: 'en', titlebar: '1' } },
     );
@@ -273,9 +253,7 @@ describe('a sheet holding unsaved edits', () => {
 
 describe('a change of language', () => {
   it('writes the open sheet again in the new language and keeps what was typed in the editor', async () => {
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       (op, args) => (op === 'workbench' && args[0] === 'read' ? { text: 'one\n', revision: 'a'.repeat(64) } : nuboUserAnswer(op)),
       { storage: { 'nubo-project': '/p' }, query: { lang: 'en', titlebar: '1' } },
     );

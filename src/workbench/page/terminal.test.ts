@@ -1,30 +1,16 @@
 // The terminal panel in the real Code page in Chromium, against a scripted bridge: which closings end
 // a process, and a refused start.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer } from '../../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 async function open(create: (n: number) => unknown): Promise<Page> {
   let n = 0;
-  page = await openRoad(browser, road, (op) => {
+  page = await suite.open((op) => {
     if (op === 'pty.create') return create(++n);
     if (op === 'call') return { sessionId: 'probe', configOptions: [] };
     return nuboUserAnswer(op);

@@ -1,33 +1,19 @@
 // The workbench in the real Code page in Chromium, on a scripted bridge: real key presses, the
 // title strip's commands, and the menu bar that extra Code windows draw.
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from '../../../test/support/browser';
-import { buildRoadPage, nuboUserAnswer, openRoad, type RoadPage } from '../../../test/support/road-page';
+import { describe, expect, it } from 'vitest';
+import { roadSuite } from '../../../test/support/page-suite';
+import { nuboUserAnswer } from '../../../test/support/road-page';
 
-let browser: Browser;
-let road: RoadPage;
+const suite = roadSuite();
 let page: Page | undefined;
-
-beforeAll(async () => {
-  [browser, road] = await Promise.all([launchBrowser(), buildRoadPage()]);
-}, 60_000);
-afterAll(async () => {
-  await browser?.close();
-  road?.dispose();
-});
-afterEach(async () => {
-  expect((page as unknown as { errors?: string[] })?.errors ?? []).toEqual([]);
-  await page?.close();
-  page = undefined;
-});
 
 /** The host's shell state with the chat's language, as a change of language reaches the page. */
 const speak = (p: Page, lang: string) =>
   p.evaluate((l) => (window as any).__push('theme', { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang: l, photo: '' } }), lang);
 
 async function open(query: Record<string, string>): Promise<Page> {
-  const p = await openRoad(browser, road, (op) => (op === 'workbench' ? null : nuboUserAnswer(op)), { storage: { 'nubo-project': '/p' }, query });
+  const p = await suite.open((op) => (op === 'workbench' ? null : nuboUserAnswer(op)), { storage: { 'nubo-project': '/p' }, query });
   await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
   // The first shell state hands the composer the focus a moment later; let that pass first.
   await p.waitForTimeout(150);
@@ -138,9 +124,7 @@ describe('chords', () => {
   });
 
   it('reports a failing command in the banner with the host’s own message', async () => {
-    page = await openRoad(
-      browser,
-      road,
+    page = await suite.open(
       (op) => {
         if (op === 'workbench') throw new Error("Error invoking remote method 'code:workbench': Error: Unknown workbench command");
         return nuboUserAnswer(op);
