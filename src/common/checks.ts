@@ -13,6 +13,11 @@ export function record(v: unknown): Rec {
   return isRecord(v) ? v : {};
 }
 
+/** The object, or none. */
+export function recordOrNone(v: unknown): Rec | undefined {
+  return isRecord(v) ? v : undefined;
+}
+
 /** A string as it is; anything else is empty. */
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
@@ -21,6 +26,11 @@ export function text(v: unknown): string {
 /** Any value as text; nothing (null or undefined) is empty. */
 export function textOf(v: unknown): string {
   return v === undefined || v === null ? '' : String(v);
+}
+
+/** A string as it is, a number or boolean as text; an object or nothing is empty. */
+export function scalarText(v: unknown): string {
+  return typeof v === 'string' ? v : v === undefined || v === null || typeof v === 'object' ? '' : String(v);
 }
 
 /** The list, or an empty one. */

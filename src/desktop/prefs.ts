@@ -4,6 +4,7 @@
 import { app } from 'electron';
 import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { isRecord } from '../common/checks';
 import { failureLog } from '../main-process/log-once';
 import { tempPath } from '../main-process/stray-temps';
 
@@ -25,10 +26,6 @@ export interface PrefsStore {
   readonly file: string;
 }
 
-function isRecord(v: unknown): v is Prefs {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
-
 export function createPrefsStore(file: string, debounceMs = BOUNDS_DEBOUNCE_MS): PrefsStore {
   let pending: Prefs | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -37,7 +34,7 @@ export function createPrefsStore(file: string, debounceMs = BOUNDS_DEBOUNCE_MS):
   function load(): Prefs {
     try {
       const v = JSON.parse(readFileSync(file, 'utf8'));
-      return isRecord(v) ? v : {};
+      return isRecord(v) ? (v as Prefs) : {};
     } catch {
       return {};
     }

@@ -1,6 +1,6 @@
 // The agent catalogue: which registry agents the Code screen offers, whether each can run here, and
 // the command line each starts with. The registry document is cached for a day in acp-registry.json.
-import { text, texts as strings } from '../common/checks';
+import { recordOrNone as obj, text, texts as strings } from '../common/checks';
 import { execFile, execFileSync } from 'node:child_process';
 import { readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
 import { homedir } from 'node:os';
@@ -114,8 +114,6 @@ export function admit(entries: unknown[]): RegistryEntry[] {
   );
 }
 
-const obj = (v: unknown): Record<string, unknown> | undefined =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
 function stringMap(v: unknown): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, val] of Object.entries(obj(v) ?? {})) if (typeof val === 'string') out[k] = val;

@@ -2,7 +2,7 @@
 // first-run defaults, the checks of every add, the masked view for the Code page and the ACP
 // `mcpServers` entries. Nothing is cached: every operation reads the file again, and every change
 // rewrites it whole. Nothing the store holds is ever logged.
-import { isRecord, record } from '../../common/checks';
+import { isRecord, record, scalarText as text } from '../../common/checks';
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -189,7 +189,6 @@ const WRAPPED = ['npx', 'npm', 'pnpm', 'yarn', 'bunx'];
 
 // ---- helpers ----
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v));
 
 function textMap(v: unknown, keyRule: RegExp): Record<string, string> {
   const out: Record<string, string> = {};

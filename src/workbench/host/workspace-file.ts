@@ -5,6 +5,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { closeSync, fchmodSync, openSync, readFileSync, realpathSync, renameSync, statSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname, isAbsolute, join, relative, sep } from 'node:path';
+import { isRecord } from '../../common/checks';
 import type { FileSnapshot } from '../../common/types';
 
 export const LIMIT = 524_288;
@@ -114,16 +115,17 @@ export function save(root: unknown, rel: unknown, revision: unknown, text: unkno
 /** The `read` and `save` ops of the workbench host, taking the page's argument record. */
 export const projectFiles = {
   read(arg: unknown): FileSnapshot {
-    const r = record(arg);
+    const r = argRecord(arg);
     return read(r.root, r.rel);
   },
   save(arg: unknown): FileSnapshot {
-    const r = record(arg);
+    const r = argRecord(arg);
     return save(r.root, r.rel, r.revision, r.text);
   },
 };
 
-function record(arg: unknown): Record<string, unknown> {
-  if (!arg || typeof arg !== 'object' || Array.isArray(arg)) throw new Error(MSG.badPath);
-  return arg as Record<string, unknown>;
+/** The page's argument record; anything else is refused. */
+function argRecord(arg: unknown): Record<string, unknown> {
+  if (!isRecord(arg)) throw new Error(MSG.badPath);
+  return arg;
 }
