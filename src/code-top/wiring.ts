@@ -20,7 +20,7 @@ import { applyDesign, openDesign } from '../workbench/page/design';
 import { copyRemoteLink, openRemote, remoteAction, remotePush, RM } from '../remote/page/dialog';
 import { remoteCommand } from '../remote/page/commands';
 import { closePanel, openPanel, previewAdd, previewBack, previewEdit, previewOpen, paintFiles, selectPanelTab, undo, type PanelTab } from '../workbench/page/panel';
-import { fitActive, paintTabs, TM, toggleTerm } from '../workbench/page/terminal';
+import { fitActive, paintTabs, termWrite, TM, toggleTerm } from '../workbench/page/terminal';
 import { moreMenu, openSearch, paintSearch, searchBackdrop, searchKey } from '../workbench/page/search';
 
 type Listen = readonly [selector: string, event: string, handler: (e: Event, node: HTMLElement) => void, options?: AddEventListenerOptions];
@@ -44,14 +44,16 @@ export function exitLine(code: number | 'closed'): string {
 }
 
 function onTermData(e: TerminalDataEvent): void {
-  TM.tabs.find((t) => t.id === e?.id)?.term.write(String(e.data ?? ''));
+  const tab = TM.tabs.find((t) => t.id === e?.id);
+  if (tab) termWrite(tab, String(e.data ?? ''));
 }
 
 function onTermExit(e: TerminalExitEvent): void {
   const tab = TM.tabs.find((t) => t.id === e?.id);
   if (!tab) return;
   tab.exited = true;
-  tab.term.write(exitLine(e.code));
+  // Behind the output still waiting, so the note comes last.
+  termWrite(tab, exitLine(e.code));
   paintTabs();
 }
 

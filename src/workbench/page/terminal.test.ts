@@ -52,3 +52,33 @@ it('a refused start shows the host\'s text, drops its view and keeps the panel s
   expect(await p.isVisible('[data-term]')).toBe(true);
   expect(await p.getAttribute('[data-term-toggle]', 'aria-pressed')).toBe('true');
 });
+
+it('writes a flood of output whole and in order, cut anywhere, with the exit note after it', async () => {
+  const p = await open((n) => ({ id: 10 + n, shell: 'bash', cwd: '/p', pid: n }));
+  await p.click('[data-term-toggle]');
+  await expect.poll(() => strip(p).count()).toBe(1);
+  // Lines long enough that pieces are cut inside them, between the two halves of an emoji too, in pushes
+  // of 300 lines, and the end right behind.
+  const lines = await p.evaluate(() => {
+    const w = window as any;
+    const text = Array.from({ length: 1500 }, (_, i) => `${i + 1} ${'😀'.repeat(99 + (i % 3))}\r\n`);
+    for (let at = 0; at < text.length; at += 300) w.__push('pty.data', { id: 11, data: text.slice(at, at + 300).join('') });
+    w.__push('pty.exit', { id: 11, code: 0 });
+    return text.map((l) => l.trimEnd());
+  });
+  // The view's rows joined back into lines where they wrapped.
+  const shown = () =>
+    p.evaluate(() => {
+      const b = (window as any).__road.terminal.TM.tabs[0].term.buffer.active;
+      const out: string[] = [];
+      for (let n = 0; n < b.length; n++) {
+        const row = b.getLine(n);
+        if (row.isWrapped && out.length) out[out.length - 1] += row.translateToString(true);
+        else out.push(row.translateToString(true));
+      }
+      while (out.length && !out[out.length - 1]) out.pop();
+      return out;
+    });
+  await expect.poll(async () => (await shown()).at(-1), { timeout: 20_000 }).toBe('[process exited: 0]');
+  expect(await shown()).toEqual([...lines, '', '[process exited: 0]']);
+});

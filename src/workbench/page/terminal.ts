@@ -9,7 +9,8 @@ import { $, basename, bridge, cwdOf, el, errText, input, routines, symEl, T } fr
 /** What the panel needs of a terminal view and its fit companion. */
 export interface TermView {
   open(parent: HTMLElement): void;
-  write(data: string): void;
+  /** `parsed` runs once the view has taken the text in. */
+  write(data: string, parsed?: () => void): void;
   focus(): void;
   dispose(): void;
   loadAddon(addon: unknown): void;
@@ -79,6 +80,74 @@ export function termTheme(): ITheme {
   const ink = css.getPropertyValue('--ink').trim();
   const light = document.documentElement.getAttribute('data-theme') === 'light';
   return { ...(light ? LIGHT : DARK), background: panel, cursorAccent: panel, foreground: ink, cursor: ink };
+}
+
+// ---- output ----
+
+/**
+ * Most characters, and most lines, handed to a view in one write. The view parses each write whole in
+ * one task, and each new line costs it far more than a character does; a push of a busy shell holds
+ * what it printed in 8 ms, and with many tabs busy at once that made tasks of over 100 ms. In pieces,
+ * the view's own slicing keeps each task within a frame.
+ */
+export const OUT_PIECE = 4 * 1024;
+export const OUT_LINES = 64;
+/** Output waiting past this many characters is dropped, as the view itself drops it, so a runaway shell cannot fill the memory. */
+const OUT_LIMIT = 50_000_000;
+
+interface Pending {
+  texts: string[];
+  /** Characters waiting in `texts`. */
+  size: number;
+  /** Characters of the first text already written. */
+  at: number;
+  /** A piece is in the view and not yet parsed. */
+  writing: boolean;
+}
+
+const pending = new WeakMap<TerminalTab, Pending>();
+
+/** Writes output into the tab's view in order, a piece at a time: the next when the view has parsed the last. */
+export function termWrite(tab: TerminalTab, data: string): void {
+  if (!data) return;
+  let p = pending.get(tab);
+  if (!p) {
+    p = { texts: [], size: 0, at: 0, writing: false };
+    pending.set(tab, p);
+  }
+  if (p.size > OUT_LIMIT) return;
+  p.texts.push(data);
+  p.size += data.length;
+  pump(tab, p);
+}
+
+function pump(tab: TerminalTab, p: Pending): void {
+  if (p.writing || !p.texts.length || !TM.tabs.includes(tab)) return;
+  let piece = '';
+  let lines = 0;
+  while (p.texts.length && piece.length < OUT_PIECE && lines < OUT_LINES) {
+    const text = p.texts[0];
+    let end = Math.min(text.length, p.at + OUT_PIECE - piece.length);
+    // Up to the line feed that fills the piece's lines.
+    for (let at = text.indexOf('\n', p.at); at >= 0 && at < end; at = text.indexOf('\n', at + 1)) {
+      if (++lines === OUT_LINES) {
+        end = at + 1;
+        break;
+      }
+    }
+    piece += text.slice(p.at, end);
+    p.size -= end - p.at;
+    if (end < text.length) p.at = end;
+    else {
+      p.texts.shift();
+      p.at = 0;
+    }
+  }
+  p.writing = true;
+  tab.term.write(piece, () => {
+    p.writing = false;
+    pump(tab, p);
+  });
 }
 
 export function termApplyTheme(): void {
@@ -184,6 +253,7 @@ export function closeTab(tab: TerminalTab): void {
     /* a view that failed half-way */
   }
   tab.pane.remove();
+  pending.delete(tab);
   TM.tabs = TM.tabs.filter((t) => t !== tab);
   if (TM.active === tab) {
     const last = TM.tabs[TM.tabs.length - 1] ?? null;
