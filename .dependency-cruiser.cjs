@@ -11,7 +11,7 @@ const BRIDGE = '^src/(desktop/bridges/|workbench/bridges/|host/bridge-script\\.t
 const HOST = '^src/(host|[^/]+/host)/';
 const TESTS = '\\.test\\.ts$';
 // The Code page below its feature modules: the leaf helpers, then state (with the vocabulary).
-const CODE_LEAVES = 'esc|dom|format|lang|paths|storage|sanitize|markdown|diff|logos';
+const CODE_LEAVES = 'esc|dom|format|lang|paths|storage|sanitize|markdown|markdown-dom|diff|logos';
 const CODE_LOWER = `^src/code/(${CODE_LEAVES}|state|vocab)\\.ts$`;
 // The Code page's folders, bottom to top: appearance, the Code page's base (src/code), the page halves
 // that sit on it, and the page's top (entry, start-up, wiring) that mounts them all.

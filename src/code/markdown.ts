@@ -1,6 +1,6 @@
 // OVMD: the Code page's only road from agent text to markup. Agent HTML is escaped, the parser's
 // output is held to fixed allow-lists, then links, tables and code blocks are dressed.
-import { Marked, Renderer, type Token } from 'marked';
+import { Marked, type Token } from 'marked';
 import hljs from 'highlight.js/lib/core';
 import bash from 'highlight.js/lib/languages/bash';
 import c from 'highlight.js/lib/languages/c';
@@ -28,8 +28,9 @@ import swift from 'highlight.js/lib/languages/swift';
 import typescript from 'highlight.js/lib/languages/typescript';
 import xml from 'highlight.js/lib/languages/xml';
 import yaml from 'highlight.js/lib/languages/yaml';
-import { ESC, esc } from './esc';
-import { allowList, sanitizeFragment, sanitizeWithin, type KeptElement } from './sanitize';
+import { esc } from './esc';
+import { buildBlocks, type MadeElement } from './markdown-dom';
+import { allowList, sanitizeFragment, sanitizeWithin } from './sanitize';
 import { diffHtml, diffLines } from './diff';
 
 export type { DiffOp, DiffOptions, RenderedDiff } from './diff';
@@ -55,57 +56,9 @@ export interface RenderOptions {
   copyLabel?: string;
 }
 
-// Any HTML the source holds, block or inline, comes out as its own text.
+// Any HTML the source holds, block or inline, comes out as its own text: the page's nodes are made
+// from the parser's tokens (markdown-dom), never from markup.
 const parser = new Marked({ gfm: true, async: false });
-/** Markup characters as text; character references stay references, as in the parser's own text. */
-const TEXT_ESC = /[<>"']|&(?!(?:#\d{1,7}|#[Xx][a-fA-F0-9]{1,6}|\w+);)/g;
-const TEXT_ESC_ANY = /[<>"'&]/;
-// The parser ends each block's markup, and opens lists, quotes, tables and rows, with a line break:
-// between blocks it shows nothing, and in the page it would be a text node for every block.
-const plain = Renderer.prototype;
-const LEAD = /^(<(?:[ou]l(?: start="\d+")?|blockquote|table|tr)>)\n/;
-const bare = (html: string) => (html.endsWith('\n') ? html.slice(0, -1) : html);
-parser.use({
-  renderer: {
-    paragraph(token) {
-      return bare(plain.paragraph.call(this, token));
-    },
-    heading(token) {
-      return bare(plain.heading.call(this, token));
-    },
-    hr(token) {
-      return bare(plain.hr.call(this, token));
-    },
-    code(token) {
-      return bare(plain.code.call(this, token));
-    },
-    blockquote(token) {
-      return bare(plain.blockquote.call(this, token)).replace(LEAD, '$1');
-    },
-    list(token) {
-      return bare(plain.list.call(this, token)).replace(LEAD, '$1');
-    },
-    listitem(token) {
-      return bare(plain.listitem.call(this, token));
-    },
-    table(token) {
-      return bare(plain.table.call(this, token)).replace(LEAD, '$1').replace('<thead>\n', '<thead>').replace('</thead>\n', '</thead>');
-    },
-    tablerow(token) {
-      return bare(plain.tablerow.call(this, token)).replace(LEAD, '$1');
-    },
-    tablecell(token) {
-      return bare(plain.tablecell.call(this, token));
-    },
-    html: ({ text }) => esc(text),
-    // After an inline <code>, <kbd>, <pre> or <script> the parser takes the text that follows for
-    // raw markup and passes it through; here the tag itself was made text, so that text is too.
-    text(token) {
-      if ('tokens' in token && token.tokens) return this.parser.parseInline(token.tokens);
-      return TEXT_ESC_ANY.test(token.text) ? token.text.replace(TEXT_ESC, (c) => ESC[c]) : token.text;
-    },
-  },
-});
 
 const LANG_CLASS = /(?:^|\s)language-([A-Za-z0-9_.+#-]+)/;
 const HTTP = /^https?:\/\//i;
@@ -127,7 +80,6 @@ function copyButton(doc: Document, label: string): HTMLButtonElement {
   return btn;
 }
 
-const MARKDOWN_ALLOW = allowList(ALLOWED_TAGS, ALLOWED_ATTR);
 const HIGHLIGHT_ALLOW = allowList(['span'], ['class']);
 
 /** The highlighter's markup, itself held to spans with classes. */
@@ -214,33 +166,36 @@ function cutLong(p: HTMLElement): void {
   }
 }
 
-/** The parser's markup made into the page's fragment: sanitised, links, inputs, tables and code cards dressed. */
-function dress(html: string, highlight: boolean, copyLabel: string, deferred?: Deferred[], long = false): DocumentFragment {
-  return dressWith((kept) => sanitizeFragment(html, MARKDOWN_ALLOW, document, kept), highlight, copyLabel, deferred, long)!;
+/** Block tokens made into the page's fragment: links, inputs, tables and code cards dressed. */
+function dress(tokens: Token[], highlight: boolean, copyLabel: string, deferred?: Deferred[], long = false): DocumentFragment {
+  return dressWith(
+    (made) => {
+      const frag = document.createDocumentFragment();
+      buildBlocks(frag, tokens, made);
+      return frag;
+    },
+    highlight,
+    copyLabel,
+    deferred,
+    long,
+  );
 }
 
-/** As `dress`, from the sanitised fragment `parse` makes (null if it makes none). */
-function dressWith(
-  parse: (kept: KeptElement) => DocumentFragment | null,
-  highlight: boolean,
-  copyLabel: string,
-  deferred?: Deferred[],
-  long = false,
-): DocumentFragment | null {
+/** As `dress`, from the fragment `make` builds, told every element it makes. */
+function dressWith(make: (made: MadeElement) => DocumentFragment, highlight: boolean, copyLabel: string, deferred?: Deferred[], long = false): DocumentFragment {
   const doc = document;
-  // The sanitizer's own walk collects what the passes below change, in document order.
+  // The builder tells what the passes below change, in document order.
   const inputs: HTMLInputElement[] = [];
   const links: HTMLAnchorElement[] = [];
   const tables: HTMLTableElement[] = [];
   const codes: HTMLElement[] = [];
-  const frag = parse((el) => {
+  const frag = make((el) => {
     const tag = el.localName;
     if (tag === 'input') inputs.push(el as HTMLInputElement);
     else if (tag === 'a') links.push(el as HTMLAnchorElement);
     else if (tag === 'table') tables.push(el as HTMLTableElement);
     else if (tag === 'code' && (el.parentNode as Element).localName === 'pre') codes.push(el as HTMLElement);
   });
-  if (!frag) return null;
 
   for (const input of inputs) {
     if ((input.getAttribute('type') || '').toLowerCase() !== 'checkbox') {
@@ -296,6 +251,10 @@ function dressWith(
   return frag;
 }
 
+/** A wrapper of ours as the parse left it: a div with no attribute at all. */
+const isDiv = (n: Node | null): n is HTMLElement =>
+  !!n && n.nodeType === 1 && (n as Element).localName === 'div' && (n as Element).namespaceURI === 'http://www.w3.org/1999/xhtml' && !(n as Element).hasAttributes();
+
 /**
  * Highlights code elements, the highlighter's markup of all of them parsed at once: each in a
  * wrapper of ours, known by its place (its markup holds only spans), only their content held to
@@ -350,10 +309,10 @@ export function renderFragment(source?: unknown, opts: RenderOptions = {}): Docu
   const cuts = long ? null : groupCuts(done);
   let out = cuts?.length ? grouped(done, cuts, highlight, copyLabel) : null;
   if (!out) {
-    out = dress(parser.parser(done) as string, highlight, copyLabel, undefined, long);
+    out = dress(done, highlight, copyLabel, undefined, long);
     if (out.childElementCount > GROUP) gather(out, Array.from(out.childNodes), newRun(0));
   }
-  const tail = Array.from(dress(parser.parser(tokens.slice(k)) as string, highlight, copyLabel, undefined, long).childNodes);
+  const tail = Array.from(dress(tokens.slice(k), highlight, copyLabel, undefined, long).childNodes);
   const last = out.lastChild;
   if (last && last.nodeType === 3 && tail[0]?.nodeType === 3) (last as Text).appendData((tail.shift() as Text).data);
   out.append(...tail);
@@ -408,19 +367,8 @@ function groupCuts(tokens: readonly Token[], blocks = 0, head = false): number[]
 }
 
 /**
- * A wrapper as the parse left it: a div with no attribute at all. Raw markup that the parser lets
- * through as text after an inline `<code>` or `<kbd>` can close a wrapper of ours and open a div in
- * its place: one with attributes is refused (and the whole parse with it); one without is as harmless
- * as ours, its content being held to the lists like theirs.
- */
-const isDiv = (n: Node | null): n is HTMLElement =>
-  !!n && n.nodeType === 1 && (n as Element).localName === 'div' && (n as Element).namespaceURI === 'http://www.w3.org/1999/xhtml' && !(n as Element).hasAttributes();
-
-/**
- * Parses each list of tokens into a group of its own, at once: `plan` says how they sit at the
- * top, 0 for a group and n for a group of the next n groups. The markup of each is put in a
- * wrapper of ours, known by its place (the parser's markup holds no div of its own) and given its
- * class; only the groups' content is sanitised. Null if the parse is not shaped so.
+ * Builds each list of tokens into a group of its own: `plan` says how they sit at the top, 0 for a
+ * group and n for a group of the next n groups.
  */
 function parseGroups(
   segments: readonly Token[][],
@@ -428,41 +376,32 @@ function parseGroups(
   highlight: boolean,
   copyLabel: string,
   deferred?: Deferred[],
-): DocumentFragment | null {
-  let html = '';
-  let next = 0;
-  const group = () => `<div>${parser.parser(segments[next++]) as string}</div>`;
-  for (const n of plan) {
-    if (!n) html += group();
-    else {
-      html += '<div>';
-      for (let i = 0; i < n; i++) html += group();
-      html += '</div>';
-    }
-  }
-  const wrappers = (content: DocumentFragment): Node[] | null => {
-    const roots: Node[] = [];
-    let w: Node | null = content.firstChild;
-    for (const n of plan) {
-      if (!isDiv(w)) return null;
-      if (n) {
-        let g: Node | null = w.firstChild;
-        for (let i = 0; i < n; i++, g = g.nextSibling) {
-          if (!isDiv(g)) return null;
-          g.className = GROUP_CLASS;
-          roots.push(g);
+): DocumentFragment {
+  return dressWith(
+    (made) => {
+      const frag = document.createDocumentFragment();
+      let next = 0;
+      const group = (parent: Node) => {
+        const g = document.createElement('div');
+        g.className = GROUP_CLASS;
+        parent.appendChild(g);
+        buildBlocks(g, segments[next++], made);
+      };
+      for (const n of plan) {
+        if (!n) group(frag);
+        else {
+          const outer = document.createElement('div');
+          outer.className = OUTER_CLASS;
+          frag.appendChild(outer);
+          for (let i = 0; i < n; i++) group(outer);
         }
-        if (g) return null;
-        w.className = OUTER_CLASS;
-      } else {
-        w.className = GROUP_CLASS;
-        roots.push(w);
       }
-      w = w.nextSibling;
-    }
-    return w ? null : roots;
-  };
-  return dressWith((kept) => sanitizeWithin(html, MARKDOWN_ALLOW, wrappers, document, kept), highlight, copyLabel, deferred);
+      return frag;
+    },
+    highlight,
+    copyLabel,
+    deferred,
+  );
 }
 
 /** The tokens cut at `cuts`: the lists before each cut, and the list after the last. */
@@ -499,7 +438,7 @@ function grouped(done: readonly Token[], cuts: readonly number[], highlight: boo
   const out = parseGroups(closed, groupPlan(closed.length), highlight, copyLabel);
   if (!out) return null;
   // The blocks after the last group stay at the top, as `gather` leaves them.
-  out.appendChild(dress(parser.parser(rest) as string, highlight, copyLabel));
+  out.appendChild(dress(rest, highlight, copyLabel));
   return out;
 }
 
@@ -818,7 +757,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     const plan = groupPlan(closed.length, held);
     const frag = parseGroups(closed, plan, false, copyLabel, deferred);
     if (!frag) return false;
-    const loose = Array.from(dress(parser.parser(rest) as string, false, copyLabel, deferred).childNodes);
+    const loose = Array.from(dress(rest, false, copyLabel, deferred).childNodes);
     cache.doneText += (frag.textContent?.length ?? 0) + textLength(loose);
     const groups: HTMLElement[] = [];
     const top: number[] = [];
@@ -885,7 +824,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     const long = hasLong(blocks);
     const cuts = long ? null : groupCuts(blocks, cache.run.blocks, cache.run.head);
     if (!cuts?.length || !commitGrouped(blocks, cuts, deferred)) {
-      const finished = Array.from(dress(parser.parser(blocks) as string, false, copyLabel, deferred, long).childNodes);
+      const finished = Array.from(dress(blocks, false, copyLabel, deferred, long).childNodes);
       cache.doneText += textLength(finished);
       put(finished, true);
     }
@@ -917,7 +856,7 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   if (k > 0) commit(tokens.slice(0, k), used);
   const tailTokens = tokens.slice(k);
   const code: Deferred[] = [];
-  const tail = tailTokens.length ? Array.from(dress(parser.parser(tailTokens) as string, lit, copyLabel, code, hasLong(tailTokens)).childNodes) : [];
+  const tail = tailTokens.length ? Array.from(dress(tailTokens, lit, copyLabel, code, hasLong(tailTokens)).childNodes) : [];
   cache.tailText = textLength(tail);
   cache.tailCode = code.length > 0;
   cache.tailSrc = rest.slice(used);
