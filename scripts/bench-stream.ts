@@ -191,10 +191,12 @@ interface BareResult {
   longest: number;
   longTasks: number;
   bytes: number;
+  /** What its renderer keeps after the stream and a collection, when measured. */
+  kept?: number;
 }
 
 /** Streams the prompt from the Nubo stand-in to the bare page, batched per tick as the Code host batches. */
-async function barePage(dir: string, prompt: string, chunks: number): Promise<BareResult> {
+async function barePage(dir: string, prompt: string, chunks: number, memory = false): Promise<BareResult> {
   const html = join(dir, 'bare.html');
   const preload = join(dir, 'bare-preload.js');
   writeFileSync(html, BARE_HTML);
@@ -209,6 +211,7 @@ async function barePage(dir: string, prompt: string, chunks: number): Promise<Ba
     await win.loadFile(html);
     const page = await pageOf(win.webContents as never);
     await page.evaluate(bareProbe);
+    const idle = memory ? await settledMemory(page) : null;
     const nubo = host.engine('nubo');
     await nubo.start();
     const { sessionId } = (await host.newSession('nubo', { cwd: home, mcpServers: [] })) as { sessionId: string };
@@ -221,11 +224,16 @@ async function barePage(dir: string, prompt: string, chunks: number): Promise<Ba
       chunks,
       { timeout: 120_000, polling: 50 },
     );
-    return await page.evaluate(() => {
+    const r: BareResult = await page.evaluate(() => {
       const b = (window as any).__bench;
       b.ended = true;
       return { shownMs: b.shownAt - b.lastChunkAt, longest: b.longTasks ? b.longest : 0, longTasks: b.longTasks, bytes: b.bytes };
     });
+    if (idle) {
+      const after = await settledMemory(page);
+      r.kept = Math.max(...[...after].map(([pid, v]) => v - (idle.get(pid) ?? v)));
+    }
+    return r;
   } finally {
     host.stopAll();
     win.destroy();
@@ -253,7 +261,7 @@ async function settledMemory(page: Page): Promise<Map<number, number>> {
  * For profiling (BENCH_MEMDUMP=1): the renderer's allocators, from a detailed memory dump of
  * Chromium's own memory tracing; the largest of each process are printed.
  */
-async function memoryDump(page: Page): Promise<void> {
+async function memoryDump(page: Page): Promise<Map<number, Map<string, number>>> {
   const cdp = await page.context().browser()!.newBrowserCDPSession();
   const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e: any) => resolve(e.stream)));
   await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: ['disabled-by-default-memory-infra'], excludedCategories: ['*'], memoryDumpConfig: { triggers: [] } } } as never);
@@ -267,16 +275,27 @@ async function memoryDump(page: Page): Promise<void> {
     if (r.eof) break;
   }
   await cdp.detach();
-  const events = (JSON.parse(data).traceEvents ?? JSON.parse(data)) as any[];
-  for (const e of events) {
+  const parsed = JSON.parse(data);
+  const out = new Map<number, Map<string, number>>();
+  for (const e of (parsed.traceEvents ?? parsed) as any[]) {
     const allocators = e.ph === 'v' ? e.args?.dumps?.allocators : null;
     if (!allocators) continue;
-    const size = (a: any) => parseInt(a?.attrs?.size?.value ?? '0', 16);
-    const rows = Object.entries(allocators).map(([k, a]) => [k, size(a)] as const).filter(([k, v]) => v > 2_000_000 && k.split('/').length <= 3);
-    rows.sort((a, b) => b[1] - a[1]);
-    console.log(`memory dump of process ${e.pid}:`);
-    for (const [k, v] of rows.slice(0, 40)) console.log(`  ${(v / 1_048_576).toFixed(1).padStart(8)} MB  ${k}`);
+    const rows = new Map<string, number>();
+    for (const [k, a] of Object.entries(allocators)) if (k.split('/').length <= 3) rows.set(k, parseInt((a as any)?.attrs?.size?.value ?? '0', 16));
+    out.set(e.pid, rows);
   }
+  return out;
+}
+
+/** What each allocator of the process grew by between two dumps, the largest first. */
+function printGrowth(before: Map<number, Map<string, number>>, after: Map<number, Map<string, number>>, pid: number): void {
+  const a = after.get(pid);
+  if (!a) return;
+  const b = before.get(pid) ?? new Map<string, number>();
+  const rows = [...a].map(([k, v]) => [k, v - (b.get(k) ?? 0)] as const).filter(([, v]) => Math.abs(v) > 1_000_000);
+  rows.sort((x, y) => y[1] - x[1]);
+  console.log(`memory dump of the Code page's renderer, growth over rest:`);
+  for (const [k, v] of rows.slice(0, 30)) console.log(`  ${(v / 1_048_576).toFixed(1).padStart(8)} MB  ${k}`);
 }
 
 async function domNodes(page: Page): Promise<number> {
@@ -302,7 +321,7 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
   writeFileSync(join(project, 'README.md'), '# Shop\n');
   writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
   try {
-    const bare = opts.bare ? await barePage(dir, prompt, chunks) : undefined;
+    const bare = opts.bare ? await barePage(dir, prompt, chunks, opts.memory) : undefined;
     const win = new BrowserWindow({ show: true, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
     await win.loadFile(join(dir, 'chat.html'));
     const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: dist });
@@ -334,6 +353,7 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
     if (process.env.BENCH_CODE_CSS) await page.addStyleTag({ content: process.env.BENCH_CODE_CSS });
     // The renderers at rest before the answer, and the highest they reach while it streams.
     const idle = opts.memory ? await settledMemory(page) : null;
+    const dump0 = idle && process.env.BENCH_MEMDUMP ? await memoryDump(page) : null;
     const nodesIdle = opts.memory ? await domNodes(page) : 0;
     const peaks = new Map(idle ?? []);
     const sampler = idle
@@ -448,10 +468,26 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
     if (idle) {
       // Kept: after the answer, once collected. The Code page's renderer is the one that grew.
       const after = await settledMemory(page);
-      if (process.env.BENCH_MEMDUMP) await memoryDump(page);
       const grew = (p: number) => (after.get(p) ?? 0) - (idle.get(p) ?? after.get(p) ?? 0);
       const pid = [...after.keys()].reduce((a, p) => (grew(p) > grew(a) ? p : a));
       memory = { idle: idle.get(pid) ?? 0, kept: grew(pid), peak: peaks.get(pid) ?? 0, nodesIdle, nodes: await domNodes(page) };
+      if (dump0) printGrowth(dump0, await memoryDump(page), pid);
+      if (process.env.BENCH_NOLAYOUT) {
+        await page.evaluate(() => document.querySelectorAll('.msg-ai').forEach((m) => ((m as HTMLElement).style.display = 'none')));
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+        const hid = await settledMemory(page);
+        console.log(`DEV without the answer's layout: ${(((hid.get(pid) ?? 0) - (idle.get(pid) ?? 0)) / 1_048_576).toFixed(0)} MB kept`);
+        if (dump0) printGrowth(dump0, await memoryDump(page), pid);
+      }
+    }
+    if (process.env.BENCH_SNAPSHOT) {
+      const cdp2 = await page.context().newCDPSession(page);
+      for (let i = 0; i < 3; i++) await cdp2.send('HeapProfiler.collectGarbage');
+      const chunks: string[] = [];
+      cdp2.on('HeapProfiler.addHeapSnapshotChunk', (e: any) => chunks.push(e.chunk));
+      await cdp2.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false } as never);
+      writeFileSync(process.env.BENCH_SNAPSHOT, chunks.join(''));
+      await cdp2.detach();
     }
     const emitMs = got.length ? got[got.length - 1] - got[0] : 0;
     const extra = [
@@ -465,6 +501,7 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
     if (memory) {
       const mb = (v: number) => `${(v / 1_048_576).toFixed(0)} MB`;
       extra.push(`renderer memory:        ${mb(memory.idle)} at rest, peak ${mb(memory.peak)}, ${mb(memory.kept)} kept after the answer and a collection (${(memory.kept / r.bytes).toFixed(1)} bytes per byte of text)`);
+      if (bare?.kept !== undefined) extra.push(`bare page's memory:     ${mb(bare.kept)} kept after the same text (${(bare.kept / bare.bytes).toFixed(1)} bytes per byte)`);
       extra.push(`DOM nodes:              ${memory.nodes.toLocaleString('en-US')} (${memory.nodesIdle.toLocaleString('en-US')} at rest; ${((memory.nodes - memory.nodesIdle) / (r.bytes / 1000)).toFixed(1)} per KB of text)`);
     }
     return { emitMs, ...r, extra, bare, memory };
@@ -751,7 +788,7 @@ async function main(): Promise<void> {
     const r = await codePage(prompt, LARGE_CHUNKS, { bare: true, memory: true });
     ok = report(`Code page in the runtime, Nubo stand-in "${prompt}"`, r, ['task']);
     const m = r.memory!;
-    figures({ shownMs: r.shownMs, bareMs: r.bare!.shownMs, vsBare: r.shownMs / r.bare!.shownMs, longest: r.longTasks ? r.longest : 0, sameFrame: r.sameFrame, perByte: m.kept / r.bytes, peakMb: m.peak / 1_048_576, nodesPerKb: (m.nodes - m.nodesIdle) / (r.bytes / 1000) });
+    figures({ shownMs: r.shownMs, bareMs: r.bare!.shownMs, vsBare: r.shownMs / r.bare!.shownMs, longest: r.longTasks ? r.longest : 0, sameFrame: r.sameFrame, perByte: m.kept / r.bytes, barePerByte: (r.bare!.kept ?? 0) / r.bare!.bytes, peakMb: m.peak / 1_048_576, nodesPerKb: (m.nodes - m.nodesIdle) / (r.bytes / 1000) });
   } else {
     const r = await codePage(PROMPT, CHUNKS, { bare: true });
     ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, r);
