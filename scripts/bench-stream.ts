@@ -12,7 +12,9 @@
 // Code page is judged against. Each run prints its figures on a FIGURES line.
 // For profiling: BENCH_CDP=1 prints the page's CDP metrics and a CPU profile of the main run
 // (BENCH_TRACE=file writes a Chromium trace instead), BENCH_ONLY_MAIN=1 runs only the Code page,
-// BENCH_CSS adds a style sheet to the length run's page, BENCH_CODE_CSS to the Code page.
+// BENCH_CSS adds a style sheet to the length run's page, BENCH_CODE_CSS to the Code page;
+// BENCH_TRACE_CATS sets the trace's categories, BENCH_MEMDUMP=1 prints what the renderer's
+// allocators grew by in the 5 MB run, BENCH_SNAPSHOT=file writes a heap snapshot after a main run.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -472,13 +474,6 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
       const pid = [...after.keys()].reduce((a, p) => (grew(p) > grew(a) ? p : a));
       memory = { idle: idle.get(pid) ?? 0, kept: grew(pid), peak: peaks.get(pid) ?? 0, nodesIdle, nodes: await domNodes(page) };
       if (dump0) printGrowth(dump0, await memoryDump(page), pid);
-      if (process.env.BENCH_NOLAYOUT) {
-        await page.evaluate(() => document.querySelectorAll('.msg-ai').forEach((m) => ((m as HTMLElement).style.display = 'none')));
-        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
-        const hid = await settledMemory(page);
-        console.log(`DEV without the answer's layout: ${(((hid.get(pid) ?? 0) - (idle.get(pid) ?? 0)) / 1_048_576).toFixed(0)} MB kept`);
-        if (dump0) printGrowth(dump0, await memoryDump(page), pid);
-      }
     }
     if (process.env.BENCH_SNAPSHOT) {
       const cdp2 = await page.context().newCDPSession(page);
