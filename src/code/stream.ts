@@ -261,7 +261,7 @@ export let paintScheduled = false;
 export const paintStats = { paints: 0, renders: 0, maxMs: 0, lastAt: 0 };
 
 /** Time a paint of a long stretch of text may take, its rendering and the work that follows it. */
-const PAINT_MS = 24;
+const PAINT_MS = 30;
 /** The work after a paint's rendering, for each ms of rendering, as lately measured. */
 let afterRender = 0.5;
 
