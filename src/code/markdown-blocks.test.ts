@@ -143,7 +143,8 @@ describe('streaming by blocks', () => {
   });
 
   it('a burst far longer than one paint renders over several paints to the same result', async () => {
-    const src = longAnswer(90_000);
+    // Long enough for groups of groups, completed by a paint that holds groups of earlier paints.
+    const src = longAnswer(180_000);
     for (const added of [false, true]) {
       expect(await page.evaluate(streamRuns, { src, runs: [[], [50], [40_000, 40_010]], highlight: false, added })).toBeNull();
       expect(await page.evaluate(streamRuns, { src, runs: [[], [45_000]], highlight: true, added })).toBeNull();
@@ -169,7 +170,7 @@ describe('streaming by blocks', () => {
         edges,
         last: box.lastElementChild!.classList.contains('md-group'),
       };
-    }, longAnswer(80_000));
+    }, longAnswer(170_000));
     expect(shape.outer).toBeGreaterThan(0);
     expect(shape.groups).toBeGreaterThan(GROUP);
     expect(Math.min(...shape.sizes)).toBeGreaterThanOrEqual(GROUP);

@@ -333,7 +333,7 @@ const HEADING = /^h[1-6]$/;
  * Groups are put in a group of groups this many at a time, so that even a very long answer has few
  * nodes at its top: the browser's work on every paint grows with the groups it finds there.
  */
-export const OUTER = 64;
+export const OUTER = 128;
 export const OUTER_CLASS = 'md-group md-groups';
 
 /** For each kind of finished token: the top-level elements it renders to, and whether one may open a group. */
