@@ -25,9 +25,9 @@ await build({
   alias: { electron: join(root, 'runtime/index.ts') },
 });
 // One app per process. The Code page runs (the stream of 500 KB and of 5 MB, each against the bare
-// page in the same run, and the flood through the real host) are made RUNS times each and judged on
-// the median run, so that one run slowed by the machine does not decide; the fixture page and the
-// paint time per chunk run once.
+// page in the same run, the flood through the real host, and one session against ten streaming at
+// once) are made RUNS times each and judged on the median run, so that one run slowed by the machine
+// does not decide; the fixture page and the paint time per chunk run once.
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 3);
 const SHOWN_TARGET_MS = 250;
 const TASK_TARGET_MS = 50;
@@ -38,8 +38,8 @@ const LARGE_BARE_TARGET = 2;
 /** Renderer memory kept after the 5 MB answer, in bytes per byte of its text. */
 const MEMORY_TARGET = 25;
 
-function run(mode) {
-  const r = spawnSync(process.execPath, [join(out, 'bench.js'), root, mode], { encoding: 'utf8', timeout: 180_000, stdio: ['ignore', 'pipe', 'inherit'] });
+function run(mode, ...args) {
+  const r = spawnSync(process.execPath, [join(out, 'bench.js'), root, mode, ...args], { encoding: 'utf8', timeout: 180_000, stdio: ['ignore', 'pipe', 'inherit'] });
   const lines = (r.stdout || '').split('\n');
   for (const line of lines) if (line && !line.startsWith('FIGURES ')) console.log(line);
   const f = lines.find((l) => l.startsWith('FIGURES '));
@@ -73,6 +73,51 @@ function judge(name, runs, targets) {
   return ok;
 }
 
+/** Each figure's median for each case, side by side, against its target; true when all are met. */
+function sideBySide(title, cases, targets) {
+  const figs = cases.map(([, runs]) => runs.map((r) => r.figures));
+  if (figs.some((all) => all.some((f) => !f))) {
+    console.log(`${title}: a run measured nothing`);
+    return false;
+  }
+  console.log(`${title}, median of ${figs[0].length} runs (${cases.map(([name]) => name).join(' | ')}):`);
+  let ok = true;
+  for (const [key, label, target, unit] of targets) {
+    const cells = figs.map((all) => {
+      const values = all.map((f) => f[key]);
+      // A figure the case does not have (no hidden session to show beside a single one).
+      if (values.some((v) => v === undefined)) return 'none';
+      const m = median(values);
+      const met = target === null || m <= target;
+      ok &&= met;
+      return `${Math.round(m)}${unit} (runs: ${values.map((v) => `${Math.round(v)}${unit}`).join(', ')})${target === null ? '' : ` ${mark(met)}`}`;
+    });
+    console.log(`  ${label.padEnd(29)}${cells.join(' | ')}; ${target === null ? 'not judged' : `target at most ${target}${unit}`}`);
+  }
+  return ok;
+}
+
+/** Ten sessions streaming at once in one window, beside one session streaming alone. */
+function sessionsCases() {
+  const one = Array.from({ length: RUNS }, () => run('sessions', '1'));
+  const ten = Array.from({ length: RUNS }, () => run('sessions', '10'));
+  return sideBySide('flood 2000 100 in sessions streaming at once', [['1 session', one], ['10 sessions', ten]], [
+    ['shownMs', "shown session's text after:", SHOWN_TARGET_MS, ' ms'],
+    ['longest', 'longest task over 50 ms:', TASK_TARGET_MS, ' ms'],
+    ['wrong', 'sessions not whole:', 0, ''],
+    ['switchMs', 'hidden one shown in:', null, ' ms'],
+    ['switchTask', 'longest task showing it:', null, ' ms'],
+  ]);
+}
+
+// `sessions` as argument: only the many-sessions cases.
+if (process.argv[2] === 'sessions') {
+  const ok = sessionsCases();
+  console.log(`targets (sessions): ${ok ? 'all met' : 'not all met (see MISSED above)'}`);
+  rmSync(out, { recursive: true, force: true });
+  process.exit(ok ? 0 : 1);
+}
+
 let status = 0;
 const stream = Array.from({ length: RUNS }, () => run('stream'));
 const streamOk = judge('stream, 5,000 chunks / 500 KB', stream, [
@@ -101,8 +146,9 @@ const floodOk = judge('flood 100000 through the host', flood, [
   ['shownMs', 'whole text shown after:', null, ' ms'],
   ['sameFrame', 'repaints sharing a frame:', null, ''],
 ]);
+const sessionsOk = sessionsCases();
 console.log(`per-chunk paint time against length: ${extra.ok ? 'met' : 'MISSED'} (see its ratio above)`);
-if (!streamOk || !largeOk || !floodOk || !extra.ok) status = 1;
+if (!streamOk || !largeOk || !floodOk || !extra.ok || !sessionsOk) status = 1;
 console.log(`targets: ${status ? 'not all met (see MISSED above)' : 'all met'}`);
 rmSync(out, { recursive: true, force: true });
 process.exit(status);

@@ -7,9 +7,11 @@
 // The main run is "stream" as second argument, the second and third "extra"; with "flood", instead:
 // `flood 100000` through the real host to the Code page against the engine host alone. With
 // "length", only the paint time per chunk. With "large", the main run on `flood 50000 100` (5 MB),
-// with the renderer's memory kept after it. The main runs first stream the same prompt to a bare
-// page in the same browser (each chunk appended as a text node, one task per chunk), the figure the
-// Code page is judged against. Each run prints its figures on a FIGURES line.
+// with the renderer's memory kept after it. With "sessions" and a count: that many sessions made in
+// one window, then each sent `flood 2000 100` at once, the last one shown; then the others shown in
+// turn. The main runs first stream the same prompt to a bare page in the same browser (each chunk
+// appended as a text node, one task per chunk), the figure the Code page is judged against. Each run
+// prints its figures on a FIGURES line.
 // For profiling: BENCH_CDP=1 prints the page's CDP metrics and a CPU profile of the main run
 // (BENCH_TRACE=file writes a Chromium trace instead), BENCH_ONLY_MAIN=1 runs only the Code page,
 // BENCH_CSS adds a style sheet to the length run's page, BENCH_CODE_CSS to the Code page;
@@ -47,7 +49,7 @@ const FLOOD = 100_000;
 const FLOOD_TARGET = 3;
 const LENGTH_TARGET = 1.5;
 const root = process.argv[2];
-const mode = ['flood', 'length', 'extra', 'large'].includes(process.argv[3]) ? process.argv[3] : 'stream';
+const mode = ['flood', 'length', 'extra', 'large', 'sessions'].includes(process.argv[3]) ? process.argv[3] : 'stream';
 const LARGE_CHUNKS = 50_000;
 const dist = join(root, 'dist/local');
 const nuboEntry = join(dist, 'nubo/main.js');
@@ -313,7 +315,8 @@ interface CodeRun extends Result {
   memory?: { idle: number; kept: number; peak: number; nodesIdle: number; nodes: number };
 }
 
-async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean; memory?: boolean } = {}): Promise<CodeRun> {
+/** A folder for one Code page run: the app's data, Nubo's home and the project "shop". */
+function runFolder(): { dir: string; project: string } {
   const dir = mkdtempSync(join(tmpdir(), 'bench-stream-code-'));
   process.env.ORVANE_USER_DATA = join(dir, 'user-data');
   process.env.NUBO_HOME = join(dir, 'nubo-home');
@@ -322,11 +325,31 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
   mkdirSync(project);
   writeFileSync(join(project, 'README.md'), '# Shop\n');
   writeFileSync(join(dir, 'chat.html'), '<!doctype html><title>chat</title>');
+  return { dir, project };
+}
+
+/** The real Code host in a window of its own, its page showing the project. */
+async function openCode(dir: string, project: string): Promise<{ host: ReturnType<typeof attachCode>; page: Page }> {
+  const win = new BrowserWindow({ show: true, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
+  await win.loadFile(join(dir, 'chat.html'));
+  const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: dist });
+  const page = await pageOf(host.views.code.webContents as never);
+  page.on('pageerror', (e) => console.error('[page]', e.message));
+  page.on('console', (m) => { if (m.type() === 'error') console.error('[page console]', m.text()); });
+  await page.waitForSelector('[data-pick]', { state: 'visible', timeout: 30_000 });
+  // The folder picker is not wired on this page yet: the project comes from the recent list.
+  await page.evaluate((p) => localStorage.setItem('nubo-recents', JSON.stringify([p])), project);
+  (host.views.code.webContents as unknown as { reload(): void }).reload();
+  await page.click('[data-recents] .recent', { timeout: 30_000 });
+  await page.waitForFunction(() => document.querySelector('[data-crumb]')?.textContent === 'shop', null, { timeout: 30_000 });
+  return { host, page };
+}
+
+async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean; memory?: boolean } = {}): Promise<CodeRun> {
+  const { dir, project } = runFolder();
   try {
     const bare = opts.bare ? await barePage(dir, prompt, chunks, opts.memory) : undefined;
-    const win = new BrowserWindow({ show: true, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
-    await win.loadFile(join(dir, 'chat.html'));
-    const host = attachCode(win as never, { titlebarH: 36, theme: 'dark', root: dist });
+    const { host, page } = await openCode(dir, project);
     const wc = host.views.code.webContents as unknown as { send(channel: string, ...args: unknown[]): void };
     // The host's side of the stream: when each of the agent's chunks reaches it.
     const got: number[] = [];
@@ -341,16 +364,6 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
       }
       send(channel, ...args);
     };
-    const page = await pageOf(host.views.code.webContents as never);
-    page.on('pageerror', (e) => console.error('[page]', e.message));
-    page.on('console', (m) => { if (m.type() === 'error') console.error('[page console]', m.text()); });
-    await page.waitForSelector('[data-pick]', { state: 'visible', timeout: 30_000 });
-
-    // The folder picker is not wired on this page yet: the project comes from the recent list.
-    await page.evaluate((p) => localStorage.setItem('nubo-recents', JSON.stringify([p])), project);
-    (host.views.code.webContents as unknown as { reload(): void }).reload();
-    await page.click('[data-recents] .recent', { timeout: 30_000 });
-    await page.waitForFunction(() => document.querySelector('[data-crumb]')?.textContent === 'shop', null, { timeout: 30_000 });
     await page.evaluate(probe);
     if (process.env.BENCH_CODE_CSS) await page.addStyleTag({ content: process.env.BENCH_CODE_CSS });
     // The renderers at rest before the answer, and the highest they reach while it streams.
@@ -505,6 +518,203 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
     await whenQuitDone();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+// ---- many sessions streaming at once in one window ----
+
+const SESSIONS = 10;
+const SESSION_CHUNKS = 2_000;
+const SESSION_PROMPT = `flood ${SESSION_CHUNKS} ${SIZE}`;
+
+/**
+ * Installed in the Code page before its sessions are made: the sessions in the order their first
+ * answer came, each flood's text and when its last chunk came, the repaints in the messages host
+ * (which holds only the shown session's stream) and every long task.
+ */
+function sessionsProbe(): void {
+  const w = window as any;
+  const b = (w.__bench = { order: [] as string[], floods: {} as Record<string, { text: string; chunks: number; firstAt: number; lastAt: number }>, paints: [] as number[], shownAt: [] as number[], tasks: [] as Array<[number, number]> });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) b.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  w.nubo.onUpdate((ev: any) => {
+    const u = ev?.update;
+    if (u?.sessionUpdate !== 'agent_message_chunk') return;
+    if (!b.order.includes(ev.sessionId)) b.order.push(ev.sessionId);
+    if (u.messageId !== 'flood') return;
+    const f = (b.floods[ev.sessionId] ??= { text: '', chunks: 0, firstAt: performance.now(), lastAt: 0 });
+    f.text += u.content?.text ?? '';
+    f.chunks++;
+    f.lastAt = performance.now();
+  });
+  const painted = (r: MutationRecord) =>
+    r.type === 'characterData'
+      ? !!r.target.parentElement?.closest('.msg-ai')
+      : r.target instanceof Element && !!r.target.closest('.msg-ai') && r.addedNodes.length > 0;
+  new MutationObserver((records) => {
+    if (!records.some(painted)) return;
+    const i = b.paints.push(performance.now()) - 1;
+    // A task queued now runs once the frame holding this repaint has done its layout and paint.
+    setTimeout(() => (b.shownAt[i] = performance.now()), 0);
+  }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true, characterData: true });
+}
+
+interface SessionsRun {
+  sessions: number;
+  shownMs: number;
+  longest: number;
+  tasks: number[];
+  emitMs: number;
+  bytes: number;
+  /** Showing each hidden session once the streams ended: until its whole text is shown. */
+  switches: number[];
+  switchLongest: number;
+  /** Sessions whose text, once shown, differed from the whole render of what they were sent. */
+  wrong: number;
+}
+
+/**
+ * `count` sessions made one after the other through the composer, then the same flood sent to each
+ * at once, the last one staying shown; then each of the others shown in turn.
+ */
+async function sessionsRun(count: number): Promise<SessionsRun> {
+  const { dir, project } = runFolder();
+  try {
+    const { page } = await openCode(dir, project);
+    await page.evaluate(sessionsProbe);
+    for (let i = 1; i <= count; i++) {
+      await page.click('[data-new]');
+      await page.fill('[data-input]', `session ${i}`);
+      await page.press('[data-input]', 'Enter');
+      await page.waitForFunction(() => !!document.querySelector('[data-messages-host] .meta') && !document.querySelector('[data-app]')!.classList.contains('is-busy'), null, { timeout: 30_000 });
+    }
+    // The sends as the composer makes them, each once the one before has made its session busy.
+    const t0 = await page.evaluate(
+      async ({ count, prompt }) => {
+        const input = document.querySelector('[data-input]') as HTMLTextAreaElement;
+        const app = document.querySelector('[data-app]')!;
+        const t0 = performance.now();
+        for (let i = 1; i <= count; i++) {
+          const row = [...document.querySelectorAll('[data-sessions] .sess')].find((r) => r.querySelector('.row-text')?.textContent === `session ${i}`) as HTMLElement;
+          row.click();
+          input.value = prompt;
+          input.dispatchEvent(new Event('input', { bubbles: true }));
+          input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+          const at = performance.now();
+          while (!app.classList.contains('is-busy')) {
+            if (performance.now() - at > 10_000) throw new Error(`session ${i} did not start its turn`);
+            await new Promise((r) => setTimeout(r, 0));
+          }
+        }
+        return t0;
+      },
+      { count, prompt: SESSION_PROMPT },
+    );
+    // Done: every flood arrived, every turn ended, and the shown session's last repaint, after its
+    // last chunk, was a while ago.
+    await page.waitForFunction(
+      ({ count, chunks }) => {
+        const b = (window as any).__bench;
+        const floods = b.order.map((id: string) => b.floods[id]).filter(Boolean);
+        const shown = b.floods[b.order[count - 1]];
+        const i = b.paints.length - 1;
+        return (
+          floods.length === count && floods.every((f: { chunks: number }) => f.chunks >= chunks) && !document.querySelector('[data-app]')!.classList.contains('is-busy') &&
+          !document.querySelector('[data-sessions] .sthink') && i >= 0 && b.paints[i] >= shown.lastAt && b.shownAt[i] > 0 && performance.now() - b.paints[i] > 500
+        );
+      },
+      { count, chunks: SESSION_CHUNKS },
+      { timeout: 120_000, polling: 50 },
+    );
+    const r = await page.evaluate(
+      ({ count, t0 }) => {
+        const b = (window as any).__bench;
+        const w = window as any;
+        const ids: string[] = b.order.slice(0, count);
+        const shown = b.floods[ids[count - 1]];
+        const last = b.paints.length - 1;
+        const end = b.shownAt[last];
+        const tasks = b.tasks.filter(([at]: [number, number]) => at >= t0 && at <= end).map(([, d]: [number, number]) => Math.round(d));
+        const first = Math.min(...ids.map((id) => b.floods[id].firstAt));
+        const lastAt = Math.max(...ids.map((id) => b.floods[id].lastAt));
+        // What each session must show: the whole render of its text (outside the timed part).
+        w.__want = ids.map((id) => w.OVMD.renderFragment(b.floods[id].text, { highlight: false, copyLabel: 'Copy' }).textContent);
+        const msgs = document.querySelectorAll('[data-messages-host] .msg-ai');
+        return {
+          shownMs: end - shown.lastAt,
+          tasks,
+          emitMs: lastAt - first,
+          bytes: ids.reduce((n, id) => n + b.floods[id].text.length, 0),
+          shownRight: msgs[msgs.length - 1]?.textContent === w.__want[count - 1],
+        };
+      },
+      { count, t0 },
+    );
+    // Each hidden session shown in turn: the time from the click to the first frame that shows its
+    // whole text, and the long tasks meanwhile.
+    const switched = await page.evaluate(async (count) => {
+      const b = (window as any).__bench;
+      const want: string[] = (window as any).__want;
+      const times: number[] = [];
+      let longest = 0;
+      let wrong = 0;
+      for (let i = 1; i < count; i++) {
+        const row = [...document.querySelectorAll('[data-sessions] .sess')].find((r) => r.querySelector('.row-text')?.textContent === `session ${i}`) as HTMLElement;
+        // The last one shown settles first (its code is highlighted in the paints after it shows).
+        await new Promise((r) => setTimeout(r, 200));
+        const t0 = performance.now();
+        row.click();
+        let ms = -1;
+        while (performance.now() - t0 < 10_000) {
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+          const msgs = document.querySelectorAll('[data-messages-host] .msg-ai');
+          if (msgs[msgs.length - 1]?.textContent === want[i - 1]) {
+            ms = performance.now() - t0;
+            break;
+          }
+        }
+        if (ms < 0) wrong++;
+        else times.push(ms);
+        const end = performance.now();
+        for (const [at, d] of b.tasks) if (at >= t0 && at <= end) longest = Math.max(longest, d);
+      }
+      return { times, longest, wrong };
+    }, count);
+    return {
+      sessions: count,
+      shownMs: r.shownMs,
+      longest: Math.max(0, ...r.tasks),
+      tasks: r.tasks,
+      emitMs: r.emitMs,
+      bytes: r.bytes,
+      switches: switched.times,
+      switchLongest: switched.longest,
+      wrong: switched.wrong + (r.shownRight ? 0 : 1),
+    };
+  } finally {
+    app.quit();
+    await whenQuitDone();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function sessionsCase(count: number): Promise<boolean> {
+  const r = await sessionsRun(count);
+  const shownOk = r.shownMs <= SHOWN_TARGET_MS;
+  const taskOk = r.longest <= TASK_TARGET_MS;
+  const sorted = [...r.switches].sort((a, b) => a - b);
+  const median = sorted.length ? sorted[Math.floor(sorted.length / 2)] : 0;
+  console.log(`Code page in the runtime, ${count} session${count > 1 ? 's' : ''} streaming Nubo stand-in "${SESSION_PROMPT}" at once, the last one sent shown`);
+  console.log(`  agent emit time:        ${r.emitMs.toFixed(0)} ms (first to last chunk of all, as the page gets them; ${(r.bytes / 1000).toFixed(0)} KB)`);
+  console.log(`  shown session's text:   whole ${r.shownMs.toFixed(0)} ms past its last chunk (target ${SHOWN_TARGET_MS}) ${mark(shownOk)}`);
+  console.log(`  longest task:           ${r.longest ? `${r.longest.toFixed(0)} ms (${r.tasks.length} over 50 ms: ${r.tasks.join(', ')})` : 'none over 50 ms'} (target ${TASK_TARGET_MS}) ${mark(taskOk)}`);
+  if (r.switches.length) {
+    console.log(`  showing a hidden one:   its whole text in ${median.toFixed(0)} ms (median of ${r.switches.length}, longest ${sorted[sorted.length - 1].toFixed(0)} ms; longest task ${r.switchLongest ? `${r.switchLongest.toFixed(0)} ms` : 'under 50 ms'}) (not judged)`);
+  }
+  console.log(`  text once shown:        ${r.wrong ? `${r.wrong} session(s) not as the whole render MISSED` : `as the whole render in all ${count}`}`);
+  const switched: Record<string, number> = sorted.length ? { switchMs: median, switchMax: sorted[sorted.length - 1], switchTask: r.switchLongest } : {};
+  figures({ shownMs: r.shownMs, longest: r.longest, wrong: r.wrong, ...switched });
+  return shownOk && taskOk && !r.wrong;
 }
 
 // ---- second run: the stream fixture page, for the stream module's counters ----
@@ -778,6 +988,8 @@ async function main(): Promise<void> {
   } else if (mode === 'extra') {
     report(`stream fixture page, Nubo stand-in "${PROMPT}" through the engine host (for the module's counters)`, await fixturePage(), []);
     ok = await lengthRun();
+  } else if (mode === 'sessions') {
+    ok = await sessionsCase(Math.max(1, Number(process.argv[4]) || SESSIONS));
   } else if (mode === 'large') {
     const prompt = `flood ${LARGE_CHUNKS} ${SIZE}`;
     const r = await codePage(prompt, LARGE_CHUNKS, { bare: true, memory: true });
