@@ -824,9 +824,10 @@ const SHOWN = 100;
 
 /**
  * Paints a streamed answer chunk by chunk on the fixture page (with the Code page's own styles),
- * one paint per chunk: the mean paint time per chunk of the stream's own work (the session in the
- * background, as every session but the active one), then of the last chunks with the session shown,
- * each in a frame of its own: the paint, then the browser's style, layout and paint of that frame.
+ * one paint per chunk: the mean paint time per chunk of the stream's own work (all chunks in one
+ * task, so no frame is laid out between them; a session not shown is not painted at all), then of
+ * the last chunks, each in a frame of its own: the paint, then the browser's style, layout and paint
+ * of that frame.
  */
 async function paintPerChunk(page: Page, bytes: number, id: string): Promise<{ meanMs: number; maxMs: number; chunks: number; shownMs: number; shownMax: number }> {
   const text = floodMarkdown(bytes + SHOWN * PIECE).slice(0, bytes + SHOWN * PIECE);
@@ -835,7 +836,7 @@ async function paintPerChunk(page: Page, bytes: number, id: string): Promise<{ m
       const w = window as any;
       w.__text = text;
       w.__at = 0;
-      w.__s = w.fx.session('nubo', id, { busy: true, show: false });
+      w.__s = w.fx.session('nubo', id, { busy: true });
       w.__chunk = () => {
         w.nubo.push('update', { agentId: 'nubo', sessionId: id, seq: 0, update: { sessionUpdate: 'agent_message_chunk', messageId: 'm', content: { type: 'text', text: text.slice(w.__at, w.__at + piece) } } });
         w.__at += piece;
@@ -862,7 +863,7 @@ async function paintPerChunk(page: Page, bytes: number, id: string): Promise<{ m
     w.fx.stubs.activate(w.__s);
     return { meanMs: total / chunks, maxMs: max, chunks };
   }, bytes);
-  // Let the shown message settle: its first frames lay out what was never shown.
+  // Let the shown message settle: its first frames lay out what was never laid out.
   await page.evaluate(() => new Promise((r) => (window as any).__realFrame(() => (window as any).__realFrame(() => setTimeout(r, 50)))));
   const cdp = process.env.BENCH_CDP ? await page.context().newCDPSession(page) : null;
   const metrics = async () => {
@@ -924,7 +925,7 @@ async function lengthRun(): Promise<boolean> {
     const ratio = large.shownMs / small.shownMs;
     const ok = ratio <= LENGTH_TARGET;
     console.log(`paint per chunk against the answer's length (fixture page with the Code page's styles, ${PIECE}-byte chunks, one paint each)`);
-    console.log(`  in the background:      ${small.meanMs.toFixed(2)} ms per chunk after ${(SMALL / 1000).toFixed(0)} KB (${small.chunks} chunks, longest ${small.maxMs.toFixed(1)} ms), ${large.meanMs.toFixed(2)} ms after ${(LARGE / 1e6).toFixed(0)} MB (${large.chunks.toLocaleString('en-US')} chunks, longest ${large.maxMs.toFixed(1)} ms)`);
+    console.log(`  without frames:         ${small.meanMs.toFixed(2)} ms per chunk after ${(SMALL / 1000).toFixed(0)} KB (${small.chunks} chunks, longest ${small.maxMs.toFixed(1)} ms), ${large.meanMs.toFixed(2)} ms after ${(LARGE / 1e6).toFixed(0)} MB (${large.chunks.toLocaleString('en-US')} chunks, longest ${large.maxMs.toFixed(1)} ms)`);
     console.log(`  ${(SMALL / 1000).toFixed(0)} KB answer, shown:   ${small.shownMs.toFixed(2)} ms per chunk with its frame's style, layout and paint (${SHOWN} chunks, longest ${small.shownMax.toFixed(1)} ms)`);
     console.log(`  ${(LARGE / 1e6).toFixed(0)} MB answer, shown:     ${large.shownMs.toFixed(2)} ms per chunk with its frame's style, layout and paint (${SHOWN} chunks, longest ${large.shownMax.toFixed(1)} ms)`);
     console.log(`  ratio:                  ${ratio.toFixed(2)}x (target at most ${LENGTH_TARGET}x) ${mark(ok)}`);

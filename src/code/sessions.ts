@@ -3,7 +3,7 @@
 import type { GitInfo } from '../common/types';
 import { STR } from '../appearance/i18n';
 import { askHint } from './permission';
-import { scrollEnd, setTitle, waitSeq } from './stream';
+import { scrollEnd, setTitle, showMessages, waitSeq } from './stream';
 import {
   $, S, T, agentName, ago, app, basename, el, errText, hint, host, input, keyOf, ls, LS_KEY, makeSess, norm,
   remoteProjects, routines, short, stored, symEl, bridge,
@@ -174,6 +174,7 @@ export function activate(s: SessionRecord): void {
   routines.visit(s);
   s.unread = false;
   host?.replaceChildren(s.el);
+  showMessages(s);
   app?.classList.toggle('has-messages', s.hasMessages);
   app?.classList.toggle('is-busy', s.busy);
   setTitle(s.title);

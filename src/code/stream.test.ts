@@ -31,6 +31,23 @@ function shape(key: string) {
   }, key);
 }
 
+/** An answer of about `size` characters: headings, marks, links, nested lists, tables and code. */
+function answer(size: number): string {
+  const parts: string[] = [];
+  for (let i = 0, n = 0; n < size; i++) {
+    const block = [
+      `## Step ${i}`,
+      `The **${i}th** change touches \`src/a${i}.ts\`; see [the notes](https://example.com/${i}) and <b>this</b>.`,
+      `- item ${i}\n- second\n  - nested _${i}_`,
+      `| file | n |\n|:--|--:|\n| a${i}.ts | ${i} |`,
+      '```ts\nexport const v' + i + ' = ' + i + ';\n\nfunction f() {}\n```',
+    ].join('\n\n');
+    parts.push(block);
+    n += block.length + 2;
+  }
+  return parts.join('\n\n');
+}
+
 const chunk = (text: string, messageId?: string) => ({ sessionUpdate: 'agent_message_chunk', ...(messageId ? { messageId } : {}), content: { type: 'text', text } });
 const thought = (text: string, messageId?: string) => ({ sessionUpdate: 'agent_thought_chunk', ...(messageId ? { messageId } : {}), content: { type: 'text', text } });
 
@@ -182,6 +199,51 @@ describe('markdown repaint', () => {
       return { reads: (window as any).readsInPaint, overflow: t.scrollHeight > t.clientHeight * 3, fromEnd: t.scrollHeight - t.scrollTop - t.clientHeight };
     });
     expect(r).toEqual({ reads: 0, overflow: true, fromEnd: 0 });
+  });
+
+  it('a session that streamed while hidden shows what the whole render shows, from the paint that shows it to its turn end', async () => {
+    const src = answer(300_000);
+    const r = await page.evaluate(async (src) => {
+      const { fx, nubo, OVMD } = window as any;
+      // The words come at once: the element is compared node for node with the whole render.
+      document.documentElement.setAttribute('data-ap-flow', 'instant');
+      const frame = () => new Promise((done) => requestAnimationFrame(done));
+      const push = (from: number, to: number) => {
+        for (let at = from; at < to; at += 97) {
+          nubo.push('update', { agentId: 'nubo', sessionId: 'away', seq: 0, update: { sessionUpdate: 'agent_message_chunk', messageId: 'm', content: { type: 'text', text: src.slice(at, Math.min(at + 97, to)) } } });
+        }
+      };
+      const whole = (text: string, highlight: boolean) => {
+        const box = document.createElement('div');
+        box.className = 'msg-ai';
+        box.appendChild(OVMD.renderFragment(text, { highlight, copyLabel: 'Copy' }));
+        return box;
+      };
+      const seen = fx.session('nubo', 'seen');
+      const away = fx.session('nubo', 'away', { busy: true, show: false });
+      const third = Math.floor(src.length / 3);
+      for (let i = 0; i < 4; i++) {
+        push((i * third) / 4, ((i + 1) * third) / 4);
+        await frame();
+      }
+      const el = () => away.msgs.get('m').el as HTMLElement;
+      const whileHidden = el().childNodes.length;
+      fx.stubs.activate(away);
+      await frame();
+      const shownPaint = el().isEqualNode(whole(src.slice(0, third), false));
+      // Shown for a few paints, then hidden again: the rest comes and the turn ends while hidden.
+      push(third, 2 * third);
+      await frame();
+      fx.stubs.activate(seen);
+      push(2 * third, src.length);
+      fx.stubs.setBusy(away, false);
+      await frame();
+      const hiddenAgain = el().textContent!.length < whole(src, false).textContent!.length;
+      fx.stubs.activate(away);
+      while (fx.stream.paintScheduled) await frame();
+      return { whileHidden, shownPaint, hiddenAgain, turnEnd: el().isEqualNode(whole(src, true)), lit: el().querySelectorAll('pre code span').length > 0 };
+    }, src);
+    expect(r).toEqual({ whileHidden: 0, shownPaint: true, hiddenAgain: true, turnEnd: true, lit: true });
   });
 
   it('still paints about every 60 ms while the page is hidden', async () => {

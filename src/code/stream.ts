@@ -281,6 +281,11 @@ function onVisibility(): void {
 }
 
 export function schedulePaint(m: StreamMessage): void {
+  // A session not shown keeps its text for when it is: nothing of it is rendered meanwhile.
+  if (m.session !== S.active) {
+    hold(m);
+    return;
+  }
   paintQueued.add(m);
   if (paintScheduled) return;
   paintScheduled = true;
@@ -292,12 +297,36 @@ export function schedulePaint(m: StreamMessage): void {
   else frameId = requestAnimationFrame(flush);
 }
 
+/** Messages of each session not shown whose text changed since they were last painted. */
+const held = new WeakMap<SessionRecord, Set<StreamMessage>>();
+/** Messages of a session just shown: the next paint brings each up to date at once, whatever it holds. */
+const catchUp = new Set<StreamMessage>();
+
+function hold(m: StreamMessage): void {
+  catchUp.delete(m);
+  let waiting = held.get(m.session);
+  if (!waiting) held.set(m.session, (waiting = new Set()));
+  waiting.add(m);
+}
+
+/** The session is shown now: what its messages got while it was not is painted in the next paint. */
+export function showMessages(s: SessionRecord): void {
+  const waiting = held.get(s);
+  if (!waiting) return;
+  held.delete(s);
+  for (const m of waiting) {
+    catchUp.add(m);
+    schedulePaint(m);
+  }
+}
+
 function flush(): void {
   if (frameId) cancelAnimationFrame(frameId);
   if (timerId) clearTimeout(timerId);
   frameId = 0;
   timerId = 0;
-  const queued = [...paintQueued];
+  // Messages of a session just shown come first; they are painted whole, as one paint shows the session.
+  const queued = catchUp.size ? [...paintQueued].sort((a, b) => Number(catchUp.has(b)) - Number(catchUp.has(a))) : [...paintQueued];
   paintQueued.clear();
   paintScheduled = false;
   const t0 = now();
@@ -306,19 +335,32 @@ function flush(): void {
   // the rendering gets what leaves the whole paint within its time, as the last paint measured it.
   const budget = Math.max(4, PAINT_MS / (1 + afterRender));
   let rendering = 0;
+  // Messages the budget did not reach go first in the next paint, then those that stopped short.
+  const waiting: StreamMessage[] = [];
+  const unfinished: StreamMessage[] = [];
   for (const m of queued) {
+    // Its session was left since it was queued.
+    if (m.session !== S.active) {
+      hold(m);
+      continue;
+    }
+    const whole = catchUp.delete(m);
+    if (!whole && rendering >= budget) {
+      waiting.push(m);
+      continue;
+    }
     const busy = !!m.session?.busy;
     // Only the blocks still open are rendered again; finished code is highlighted as it finishes. A
     // formatted text is read whole (its start may change); any other is handed only what was added,
     // so a paint never touches the whole text.
     const blocks = (m.blocks ??= blockCache());
-    const opts = { open: busy, copyLabel, budget: Math.max(2, budget - rendering) };
+    const opts = { open: busy, copyLabel, budget: whole ? Infinity : budget - rendering };
     const r0 = now();
     const changed = m.fmt ? renderBlocks(m.el, m.fmt(m.text), blocks, opts) : appendBlocks(m.el, m.added ?? '', blocks, () => m.text, opts);
     rendering += now() - r0;
     m.added = '';
     // A paint that stopped short to stay brief goes on in the next frame.
-    if (changed?.more) schedulePaint(m);
+    if (changed?.more) unfinished.push(m);
     paintStats.renders++;
     if (changed && (busy || m.flow)) {
       m.flow ??= {};
@@ -329,6 +371,8 @@ function flush(): void {
       }
     }
   }
+  for (const m of waiting) schedulePaint(m);
+  for (const m of unfinished) schedulePaint(m);
   // The follower scrolls once the frame is laid out; a paint never reads the thread's size.
   follow();
   paintStats.paints++;
