@@ -173,9 +173,11 @@ it('restyles the open Code page from a choice on the chat page, fades a streamed
 
   const soft = await streamed(page, 'slow: tell me about the shop');
   expect(soft.text.length).toBeGreaterThan(20);
-  // Word by word: wrappers of single words, later words of a stretch starting later.
+  // Word by word: wrappers of whole words, later words of a stretch starting later. Past the spread
+  // the words of one arrival start together and may share a wrapper; within it each has its own.
   expect(soft.words.length).toBeGreaterThan(5);
-  expect(soft.words.every(([w]) => /^\S+\s*$/.test(w))).toBe(true);
+  expect(soft.words.every(([w]) => /^(\S+\s*)+$/.test(w))).toBe(true);
+  expect(soft.words.filter(([w]) => /^\S+\s*$/.test(w)).length).toBeGreaterThan(5);
   expect(new Set(soft.words.map(([, d]) => d)).size).toBeGreaterThan(2);
 
   if (process.env.ORVANE_SHOTS) await page.screenshot({ path: join(process.env.ORVANE_SHOTS, 'code-page-dots.png') });
