@@ -202,7 +202,7 @@ describe('markdown repaint', () => {
   });
 
   it('a session that streamed while hidden shows what the whole render shows, from the paint that shows it to its turn end', async () => {
-    const src = answer(300_000);
+    const src = answer(60_000);
     const r = await page.evaluate(async (src) => {
       const { fx, nubo, OVMD } = window as any;
       // The words come at once: the element is compared node for node with the whole render.

@@ -262,6 +262,11 @@ export const paintStats = { paints: 0, renders: 0, maxMs: 0, lastAt: 0 };
 
 /** Time a paint of a long stretch of text may take, its rendering and the work that follows it. */
 const PAINT_MS = 30;
+/**
+ * Time the paint that shows a session may spend rendering what its messages got while it was not
+ * shown: a long answer's backlog comes in that one paint, one far longer goes on first in the next.
+ */
+const SHOW_MS = 30;
 /** The work after a paint's rendering, for each ms of rendering, as lately measured. */
 let afterRender = 0.5;
 
@@ -299,7 +304,7 @@ export function schedulePaint(m: StreamMessage): void {
 
 /** Messages of each session not shown whose text changed since they were last painted. */
 const held = new WeakMap<SessionRecord, Set<StreamMessage>>();
-/** Messages of a session just shown: the next paint brings each up to date at once, whatever it holds. */
+/** Messages of a session just shown: the next paint brings each up to date first. */
 const catchUp = new Set<StreamMessage>();
 
 function hold(m: StreamMessage): void {
@@ -325,7 +330,7 @@ function flush(): void {
   if (timerId) clearTimeout(timerId);
   frameId = 0;
   timerId = 0;
-  // Messages of a session just shown come first; they are painted whole, as one paint shows the session.
+  // Messages of a session just shown come first, with the time of the paint that shows it.
   const queued = catchUp.size ? [...paintQueued].sort((a, b) => Number(catchUp.has(b)) - Number(catchUp.has(a))) : [...paintQueued];
   paintQueued.clear();
   paintScheduled = false;
@@ -344,8 +349,8 @@ function flush(): void {
       hold(m);
       continue;
     }
-    const whole = catchUp.delete(m);
-    if (!whole && rendering >= budget) {
+    const shown = catchUp.delete(m);
+    if (!shown && rendering >= budget) {
       waiting.push(m);
       continue;
     }
@@ -354,13 +359,17 @@ function flush(): void {
     // formatted text is read whole (its start may change); any other is handed only what was added,
     // so a paint never touches the whole text.
     const blocks = (m.blocks ??= blockCache());
-    const opts = { open: busy, copyLabel, budget: whole ? Infinity : budget - rendering };
+    const opts = { open: busy, copyLabel, budget: shown ? SHOW_MS : budget - rendering };
     const r0 = now();
     const changed = m.fmt ? renderBlocks(m.el, m.fmt(m.text), blocks, opts) : appendBlocks(m.el, m.added ?? '', blocks, () => m.text, opts);
     rendering += now() - r0;
     m.added = '';
     // A paint that stopped short to stay brief goes on in the next frame.
-    if (changed?.more) unfinished.push(m);
+    if (changed?.more) {
+      // A backlog longer than the showing paint's time keeps its place and time until it is all in.
+      if (shown && (blocks.more || blocks.pending)) catchUp.add(m);
+      unfinished.push(m);
+    }
     paintStats.renders++;
     if (changed && (busy || m.flow)) {
       m.flow ??= {};
