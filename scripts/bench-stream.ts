@@ -547,10 +547,12 @@ function sessionsProbe(): void {
     f.chunks++;
     f.lastAt = performance.now();
   });
+  // As in the single stream's probe: a repaint places nodes in a message element or lengthens a text
+  // of it (highlighting, which changes no text, is left out).
   const painted = (r: MutationRecord) =>
     r.type === 'characterData'
       ? !!r.target.parentElement?.closest('.msg-ai')
-      : r.target instanceof Element && !!r.target.closest('.msg-ai') && r.addedNodes.length > 0;
+      : r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0;
   new MutationObserver((records) => {
     if (!records.some(painted)) return;
     const i = b.paints.push(performance.now()) - 1;
@@ -600,11 +602,21 @@ async function sessionsRun(count: number): Promise<SessionsRun> {
           input.value = prompt;
           input.dispatchEvent(new Event('input', { bubbles: true }));
           input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-          const at = performance.now();
-          while (!app.classList.contains('is-busy')) {
-            if (performance.now() - at > 10_000) throw new Error(`session ${i} did not start its turn`);
-            await new Promise((r) => setTimeout(r, 0));
-          }
+          // Told by the class change itself: a short turn may be over before a timer would look.
+          await new Promise<void>((resolve, reject) => {
+            if (app.classList.contains('is-busy')) return resolve();
+            const timer = setTimeout(() => {
+              seen.disconnect();
+              reject(new Error(`session ${i} did not start its turn`));
+            }, 10_000);
+            const seen = new MutationObserver(() => {
+              if (!app.classList.contains('is-busy')) return;
+              seen.disconnect();
+              clearTimeout(timer);
+              resolve();
+            });
+            seen.observe(app, { attributes: true, attributeFilter: ['class'] });
+          });
         }
         return t0;
       },
