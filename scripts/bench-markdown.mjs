@@ -1,5 +1,7 @@
 // Renders a 200 KB mixed answer with OVMD.renderFragment in Chromium and, in the same page, with
-// bare marked to HTML; prints both times and the ratio. Not part of `npm test`.
+// bare marked to HTML; prints both times and the ratio. Judged on the Chromium the tests use (as
+// the runtime finds it); when another one is on the machine (a system Chromium beside the packed
+// one, or the other way round), its figures are printed too, not judged. Not part of `npm test`.
 //   node scripts/bench-markdown.mjs [iterations]
 import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -71,20 +73,42 @@ async function main() {
     banner: { js: "import { fileURLToPath as __ovPath } from 'node:url'; const __filename = __ovPath(import.meta.url);" },
   });
   writeFileSync(finder, found.outputFiles[0].text);
-  const { findChromium, launchArgs } = await import(pathToFileURL(finder).href);
+  const { findChromium, launchArgs, onPath, packedChromium } = await import(pathToFileURL(finder).href);
   const { chromium } = await import('playwright-core');
-  let exe;
+  let judged;
+  let other = null;
   try {
-    exe = await findChromium();
+    judged = await findChromium();
+    // The other Chromium of this machine, if there is one.
+    other = judged.source === 'package' ? onPath() : await packedChromium().catch(() => null);
+    if (other === judged.executablePath) other = null;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  const browser = await chromium.launch({ executablePath: exe.executablePath, headless: true, args: launchArgs() });
+  const { text, blocks } = answer();
+  console.log(`answer: ${(text.length / 1024).toFixed(0)} KB, ${blocks} code blocks, ${ITER} runs each after ${WARMUP} to warm up, medians`);
+  const r = await measure(chromium, judged.executablePath, launchArgs(), page.outputFiles[0].text, text);
+  const ratio = r.ovmd / r.bare;
+  console.log(`Chromium the tests use (${judged.source}, ${r.version}):`);
+  console.log(`  OVMD.renderFragment: ${r.ovmd.toFixed(1)} ms`);
+  console.log(`    without highlighting: ${r.plain.toFixed(1)} ms`);
+  console.log(`  bare marked:         ${r.bare.toFixed(1)} ms`);
+  console.log(`  ratio:               ${ratio.toFixed(2)}x (target at most ${TARGET}x) ${ratio <= TARGET ? 'ok' : 'MISSED'}`);
+  if (other) {
+    const o = await measure(chromium, other, launchArgs(), page.outputFiles[0].text, text).catch((e) => ({ error: e.message }));
+    if ('error' in o) console.log(`the other Chromium (${other}) did not run: ${o.error.split('\n')[0]}`);
+    else console.log(`the other Chromium (${other}, ${o.version}), not judged: ${o.ovmd.toFixed(1)} ms against bare marked's ${o.bare.toFixed(1)} ms, ${(o.ovmd / o.bare).toFixed(2)}x`);
+  }
+  process.exitCode = ratio <= TARGET ? 0 : 1;
+}
+
+/** Times both renderers in one page of the given Chromium. */
+async function measure(chromium, executablePath, args, script, text) {
+  const browser = await chromium.launch({ executablePath, headless: true, args });
   try {
     const tab = await browser.newPage();
     await tab.setContent('<!doctype html><html><body></body></html>');
-    await tab.addScriptTag({ content: page.outputFiles[0].text });
-    const { text, blocks } = answer();
+    await tab.addScriptTag({ content: script });
     const r = await tab.evaluate(
       ([src, n, WARM]) => {
         // Median of n timed runs, so a stray pause does not decide the ratio; each after warm-up runs
@@ -105,17 +129,11 @@ async function main() {
         const ovmd = time(() => w.OVMD.renderFragment(src));
         const bare = time(() => w.bare.parse(src));
         const plain = time(() => w.OVMD.renderFragment(src, { highlight: false }));
-        return { ovmd, bare, plain, size: src.length };
+        return { ovmd, bare, plain };
       },
       [text, ITER, WARMUP],
     );
-    const ratio = r.ovmd / r.bare;
-    console.log(`answer: ${(r.size / 1024).toFixed(0)} KB, ${blocks} code blocks, ${ITER} runs each after ${WARMUP} to warm up, medians`);
-    console.log(`OVMD.renderFragment: ${r.ovmd.toFixed(1)} ms`);
-    console.log(`  without highlighting: ${r.plain.toFixed(1)} ms`);
-    console.log(`bare marked:         ${r.bare.toFixed(1)} ms`);
-    console.log(`ratio:               ${ratio.toFixed(2)}x (target at most ${TARGET}x)`);
-    process.exitCode = ratio <= TARGET ? 0 : 1;
+    return { ...r, version: browser.version() };
   } finally {
     await browser.close();
   }
