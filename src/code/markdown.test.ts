@@ -103,6 +103,29 @@ describe('escaped Markdown', () => {
     expect(r.html).toMatch(/<div class="table-wrap"><table>/);
   });
 
+  it('agent text of every shape makes only the allowed elements and attributes, and links only to http and https', async () => {
+    // Seeded pieces of Markdown, markup, references and stray syntax, joined at random.
+    const bits = ['*', '_', '`', '~~', '[', ']', '(', ')', '<', '>', '&', '&amp;', '&copy;', '&#169;', '&#x41;', '&notit;', '\\', '!', '#', '- ', '1. ', '> ', '|', '---', '\n', '\n\n', '```', '    ', 'http://x.y/a?b=1&c=2', 'www.e.com', '<b>', '</p>', '<div onclick="x()">', '<script>', '"', "'", '[x] ', 'word ', '<https://q.r>', '![i](javascript:1)', '[l](javascript:alert(1) "t&amp;")', '<img src=x onerror=1>', '\0'];
+    let seed = 7;
+    const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
+    const sources = Array.from({ length: 300 }, () => Array.from({ length: 5 + Math.floor(rnd() * 60) }, () => bits[Math.floor(rnd() * bits.length)]).join(''));
+    const bad = await page.evaluate((sources) => {
+      const tags = new Set(['a', 'blockquote', 'br', 'button', 'code', 'del', 'div', 'em', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'hr', 'input', 'li', 'ol', 'p', 'pre', 'span', 'strong', 'svg', 'table', 'tbody', 'td', 'th', 'thead', 'tr', 'ul', 'use']);
+      const attrs = new Set(['align', 'aria-hidden', 'checked', 'class', 'data-code-copy', 'data-ext', 'disabled', 'href', 'start', 'tabindex', 'title', 'type']);
+      const out: string[] = [];
+      for (const src of sources) {
+        const box = document.createElement('div');
+        box.appendChild((window as any).OVMD.renderFragment(src));
+        for (const e of box.querySelectorAll('*')) {
+          if (!tags.has(e.localName)) out.push(`${e.localName} from ${JSON.stringify(src)}`);
+          for (const a of e.getAttributeNames()) if (!attrs.has(a) || (a === 'href' && e.localName === 'a' && !/^https?:\/\//i.test(e.getAttribute(a)!))) out.push(`${e.localName}[${a}] from ${JSON.stringify(src)}`);
+        }
+      }
+      return out.slice(0, 5);
+    }, sources);
+    expect(bad).toEqual([]);
+  });
+
   it.each([
     ['[x](https://ok.example/a)', 'https://ok.example/a', true],
     ['[x](HTTPS://OK.EXAMPLE/)', 'HTTPS://OK.EXAMPLE/', true],
