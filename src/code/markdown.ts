@@ -528,7 +528,7 @@ function gather(
 
 /** Source characters at the start that are compared on every paint: the only part a formatter rewrites. */
 const HEAD = 256;
-/** Time a paint may spend highlighting code blocks that finished in earlier paints. */
+/** Time a paint may spend highlighting code blocks that finished in earlier paints while the text streams. */
 const HIGHLIGHT_BUDGET_MS = 8;
 /** Time a paint may spend rendering a long stretch of new text; the rest waits for the next paint. */
 const RENDER_BUDGET_MS = 20;
@@ -658,7 +658,8 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   const ready = cache.deferred.length;
   const light = () => {
     if (!ready || !highlight || cache.more) return;
-    const left = Math.min(HIGHLIGHT_BUDGET_MS, (opts.budget ?? RENDER_BUDGET_MS) - (now() - t0));
+    // Once the text is whole (the turn has ended), highlighting may take the whole paint.
+    const left = Math.min(open ? HIGHLIGHT_BUDGET_MS : Infinity, (opts.budget ?? RENDER_BUDGET_MS) - (now() - t0));
     if (left <= 0) return;
     const t1 = now();
     let i = 0;
