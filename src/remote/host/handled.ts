@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from '../../main-process/atomic-write';
+import { failureLog } from '../../main-process/log-once';
 import { COMMAND_TTL, SEEN_KEEP, SEEN_MAX } from './records';
 
 export const HANDLED_FILE = 'remote-handled.json';
@@ -34,7 +35,7 @@ export class HandledCommands {
   readonly file: string;
   private keys: Times;
   private boxes: Times;
-  private warned = false;
+  private readonly failures = failureLog('[remote] handled commands not saved:', (line) => console.error(line));
 
   constructor(
     dir: string,
@@ -70,14 +71,14 @@ export class HandledCommands {
     return true;
   }
 
-  /** Writes what is known, before the command it records is acted on; a failure is told once and dropped. */
+  /** Writes what is known, before the command it records is acted on; a failure is dropped, and logged once while it repeats. */
   save(): void {
     this.prune();
     try {
       writeFileAtomic(this.file, JSON.stringify({ keys: Object.fromEntries(this.keys), boxes: Object.fromEntries(this.boxes) }));
+      this.failures.ok();
     } catch (err) {
-      if (!this.warned) console.error('[remote] handled commands not saved:', err instanceof Error ? err.message : String(err));
-      this.warned = true;
+      this.failures.failed(err);
     }
   }
 
