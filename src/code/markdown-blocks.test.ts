@@ -146,7 +146,9 @@ describe('streaming by blocks', () => {
     // Long enough for groups of groups, completed by a paint that holds groups of earlier paints.
     const src = longAnswer(180_000);
     for (const added of [false, true]) {
-      expect(await page.evaluate(streamRuns, { src, runs: [[], [50], [40_000, 40_010]], highlight: false, added })).toBeNull();
+      // Small chunks where the first group of groups fills: the next group is made a paint at a time.
+      const fills = Array.from({ length: 40 }, (_, i) => 105_000 + i * 100);
+      expect(await page.evaluate(streamRuns, { src, runs: [[], [50], [40_000, 40_010], fills], highlight: false, added })).toBeNull();
       expect(await page.evaluate(streamRuns, { src, runs: [[], [45_000]], highlight: true, added })).toBeNull();
     }
   });

@@ -330,8 +330,10 @@ export const GROUP_CLASS = 'md-group';
 const HEADING = /^h[1-6]$/;
 
 /**
- * Groups are put in a group of groups this many at a time, so that even a very long answer has few
- * nodes at its top: the browser's work on every paint grows with the groups it finds there.
+ * Groups sit in groups of groups of at most this many, so that even a very long answer has few
+ * nodes at its top: the browser's work on every paint grows with the groups it finds there. The
+ * last group of groups takes each new group until it is full: a finished group is never moved again
+ * (the browser would render every moved group once more).
  */
 export const OUTER = 128;
 export const OUTER_CLASS = 'md-group md-groups';
@@ -415,20 +417,13 @@ function segments(tokens: readonly Token[], cuts: readonly number[]): { closed: 
   return { closed, rest: tokens.slice(from) };
 }
 
-/** The plan for `count` new groups after `held` groups at the top: whole groups of groups first, the rest at the top. */
-function groupPlan(count: number, held = 0): number[] {
-  const plan: number[] = [];
-  for (let i = 0; i < count; ) {
-    if (!held && count - i >= OUTER) {
-      plan.push(OUTER);
-      i += OUTER;
-    } else {
-      plan.push(0);
-      i++;
-      // New groups that complete a group of groups with the ones already at the top stay apart.
-      if (held && ++held === OUTER) held = 0;
-    }
-  }
+/**
+ * The plan for `count` new groups, the first `fill` of them for the open group of groups: those
+ * stand alone, the rest go in new groups of groups, the last of which may be short.
+ */
+function groupPlan(count: number, fill = 0): number[] {
+  const plan: number[] = new Array<number>(fill).fill(0);
+  for (let i = fill; i < count; i += OUTER) plan.push(Math.min(OUTER, count - i));
   return plan;
 }
 
@@ -449,26 +444,37 @@ interface Run {
   start: number;
   /** The run's last block is a heading. */
   head: boolean;
-  /** The top-level groups after the last group of groups, and where their text starts. */
-  groups: HTMLElement[];
-  groupsStart: number;
+  /** The last group of groups (just before the run), how many groups it holds, and where its text starts. */
+  outer: HTMLElement | null;
+  held: number;
+  outerStart: number;
 }
 
-const newRun = (start: number): Run => ({ nodes: [], blocks: 0, start, head: false, groups: [], groupsStart: start });
+const newRun = (start: number): Run => ({ nodes: [], blocks: 0, start, head: false, outer: null, held: 0, outerStart: start });
 
 /**
- * Puts `nodes` (the last ones placed, each in `parent` or still in `pending`, in order) in a new
- * group at their place.
+ * Puts the run's nodes (the last ones placed, each in `parent` or still in `pending`, in order) in
+ * a new group at the end of the last group of groups, which stands just before them; a full one, or
+ * none yet, is followed by a new one at their place. True when the group of groups is new.
  */
-function wrap(parent: Node, nodes: readonly Node[], pending: Node[], className: string): HTMLElement {
+function enclose(parent: Node, run: Run, pending: Node[]): boolean {
+  const nodes = run.nodes;
   const group = document.createElement('div');
-  group.className = className;
+  group.className = GROUP_CLASS;
   const i = pending.indexOf(nodes[0]);
-  if (i < 0) parent.insertBefore(group, nodes[0]);
-  group.append(...nodes);
-  if (i >= 0) pending.splice(i, pending.length - i, group);
+  const fresh = !run.outer || run.held >= OUTER;
+  if (fresh) {
+    const outer = document.createElement('div');
+    outer.className = OUTER_CLASS;
+    if (i < 0) parent.insertBefore(outer, nodes[0]);
+    Object.assign(run, { outer, held: 0, outerStart: run.start });
+  }
+  if (i >= 0) pending.splice(i, pending.length - i, ...(fresh ? [run.outer!] : []));
   else pending.length = 0;
-  return group;
+  run.outer!.appendChild(group);
+  group.append(...nodes);
+  run.held++;
+  return fresh;
 }
 
 /**
@@ -499,15 +505,9 @@ function gather(
   for (const n of nodes) {
     if (opensGroup(n, run)) {
       const first = run.nodes[0];
-      const group = wrap(parent, run.nodes, pending, GROUP_CLASS);
-      grouped?.(group, first, run.start);
-      if (!run.groups.length) run.groupsStart = run.start;
-      run.groups.push(group);
-      if (run.groups.length >= OUTER) {
-        const outer = wrap(parent, run.groups, pending, OUTER_CLASS);
-        grouped?.(outer, run.groups[0], run.groupsStart);
-        run.groups = [];
-      }
+      // A new group of groups holds the text from the run's start; one that took the group, from its own.
+      if (enclose(parent, run, pending)) grouped?.(run.outer!, first, run.start);
+      else grouped?.(run.outer!, run.outer!, run.outerStart);
       Object.assign(run, { nodes: [], blocks: 0, start: at, head: false });
     }
     // Nodes already in place (a whole render gathers its own fragment) stay where they are.
@@ -754,21 +754,21 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
   const commitGrouped = (blocks: Token[], cuts: number[], deferred: Deferred[] | undefined): boolean => {
     const run = cache.run;
     const { closed, rest } = segments(blocks, cuts);
-    const held = run.groups.length;
-    const plan = groupPlan(closed.length, held);
+    // The open group of groups takes the first new groups, as many as it has room for.
+    const fill = run.outer ? Math.min(OUTER - run.held, closed.length) : 0;
+    const plan = groupPlan(closed.length, fill);
     const frag = parseGroups(closed, plan, false, copyLabel, deferred);
     if (!frag) return false;
     const loose = Array.from(dress(rest, false, copyLabel, deferred).childNodes);
     cache.doneText += (frag.textContent?.length ?? 0) + textLength(loose);
     const groups: HTMLElement[] = [];
-    const top: number[] = [];
+    const outers: HTMLElement[] = [];
     let w = frag.firstChild as HTMLElement;
     for (const n of plan) {
-      if (n) for (let g = w.firstChild; g; g = g.nextSibling) groups.push(g as HTMLElement);
-      else {
-        top.push(groups.length);
-        groups.push(w);
-      }
+      if (n) {
+        outers.push(w);
+        for (let g = w.firstChild; g; g = g.nextSibling) groups.push(g as HTMLElement);
+      } else groups.push(w);
       w = w.nextSibling as HTMLElement;
     }
     const old = run.nodes;
@@ -782,37 +782,27 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
       }
       groups[0].prepend(...old);
     }
-    // New groups that complete a group of groups with the ones at the top join them in one.
-    const partial = held && held + groups.length >= OUTER ? OUTER - held : 0;
-    let outer: HTMLElement | null = null;
-    if (partial) {
-      outer = document.createElement('div');
-      outer.className = OUTER_CLASS;
-      el.insertBefore(outer, run.groups[0]);
-      outer.append(...run.groups, ...groups.slice(0, partial));
-    }
-    const placed = [...Array.from(frag.childNodes), ...loose];
-    let from = 0;
-    if (outer) touch(run.groups[0], outer, run.groupsStart);
-    else if (old.length) {
-      touch(old[0], placed[0], run.start);
-      from = 1;
-    }
-    for (let i = from; i < placed.length; i++) changed.push(placed[i]);
-    el.append(...placed);
     let at = run.start;
     const starts = groups.map((g) => {
       const start = at;
       at += g.textContent?.length ?? 0;
       return start;
     });
-    const left = top.filter((i) => i >= partial);
-    if (partial || plan.some((n) => n)) {
-      run.groups = left.map((i) => groups[i]);
-      run.groupsStart = left.length ? starts[left[0]] : at;
-    } else {
-      if (!run.groups.length) run.groupsStart = starts[0];
-      run.groups.push(...groups);
+    let from = 0;
+    if (fill) {
+      run.outer!.append(...groups.slice(0, fill));
+      run.held += fill;
+      touch(run.outer!, run.outer!, run.outerStart);
+    } else if (old.length) {
+      touch(old[0], frag.firstChild!, run.start);
+      from = 1;
+    }
+    const placed = [...Array.from(frag.childNodes), ...loose];
+    for (let i = from; i < placed.length; i++) changed.push(placed[i]);
+    el.append(...placed);
+    if (outers.length) {
+      const last = outers[outers.length - 1];
+      Object.assign(run, { outer: last, held: plan[plan.length - 1], outerStart: starts[groups.indexOf(last.firstChild as HTMLElement)] });
     }
     const elements = loose.filter((n) => n.nodeType === 1);
     Object.assign(run, { nodes: loose, blocks: elements.length, start: at, head: HEADING.test((elements[elements.length - 1] as Element | undefined)?.localName ?? '') });
