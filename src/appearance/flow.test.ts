@@ -312,4 +312,40 @@ describe('a group of blocks', () => {
     expect(r.wrapped.join('')).toBe('fresh words here');
     expect(r.total).toBe(r.text);
   });
+
+  it('a group added to a group of groups: only its words fade, the earlier ones still fading are left as they are', async () => {
+    await paint(Array.from({ length: 20 }, (_, i) => `<p>old words ${i}</p>`).join(''), 0);
+    const r = await page.evaluate(() => {
+      const w = window as any;
+      const body = document.querySelector('[data-answer]') as HTMLElement;
+      const make = (cls: string, ...kids: Node[]) => {
+        const d = document.createElement('div');
+        d.className = cls;
+        d.append(...kids);
+        return d;
+      };
+      // The renderer puts the blocks in a group inside a group of groups, then adds a group to it.
+      w.__t = 50;
+      const outer = make('md-group md-groups', make('md-group', ...body.childNodes));
+      body.append(outer);
+      w.__ap.flow(body, w.states.a, { changed: { nodes: [outer], offset: 0 } });
+      const wrappers = body.querySelectorAll('.ap-w').length;
+      w.__t = 100;
+      const fresh = document.createElement('p');
+      fresh.textContent = 'fresh words here';
+      const group = make('md-group', fresh);
+      outer.append(group);
+      w.__ap.flow(body, w.states.a, { changed: { nodes: [group], offset: outer.textContent!.length - fresh.textContent!.length } });
+      return {
+        wrappers,
+        earlier: body.querySelectorAll('.ap-w').length - fresh.querySelectorAll('.ap-w').length,
+        nested: body.querySelectorAll('.ap-w .ap-w').length,
+        wrapped: [...fresh.querySelectorAll('.ap-w')].map((e) => e.textContent).join(''),
+        total: w.states.a.total,
+        text: body.textContent!.length,
+      };
+    });
+    expect(r.wrappers).toBeGreaterThan(0);
+    expect(r).toMatchObject({ earlier: r.wrappers, nested: 0, wrapped: 'fresh words here', total: r.text });
+  });
 });

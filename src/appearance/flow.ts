@@ -29,7 +29,10 @@ export interface FlowMark {
   at: number;
 }
 
-/** A top-level node of the body already counted, with the counted offset where it ends. */
+/**
+ * A node of the body already counted, with the counted offset where it ends: a top-level node, or
+ * a group in a group of groups at the top (its groups are counted one by one, as if at the top).
+ */
 interface KeptNode {
   node: Node;
   end: number;
@@ -153,7 +156,8 @@ function liveText(root: Node, start: number, from: number, out: Array<Text | num
     out.push(length);
     return;
   }
-  if (root.nodeType !== 1 || root.childNodes.length < 8 || (root as Element).matches(UNCOUNTED)) {
+  // A group of groups is looked into however few groups it holds yet: each may be long.
+  if (root.nodeType !== 1 || (root.childNodes.length < 8 && (root as Element).className !== GROUPS) || (root as Element).matches(UNCOUNTED)) {
     out.push(...textNodes(root));
     return;
   }
@@ -168,15 +172,37 @@ function liveText(root: Node, start: number, from: number, out: Array<Text | num
   }
 }
 
-/** Counts the whole body again, top-level node by top-level node. */
+const isGroups = (n: Node | null): n is Element => !!n && n.nodeType === 1 && (n as Element).className === GROUPS;
+
+/** The nodes counted one by one: a group of groups stands for its groups. */
+function entries(nodes: Iterable<Node>): Node[] {
+  const out: Node[] = [];
+  for (const n of nodes) {
+    if (isGroups(n)) for (let g = n.firstChild; g; g = g.nextSibling) out.push(g);
+    else out.push(n);
+  }
+  return out;
+}
+
+/** The node is still where it was counted: at the body's top, or in a group of groups there. */
+const inPlace = (n: Node, body: HTMLElement) => n.parentNode === body || (isGroups(n.parentNode) && n.parentNode.parentNode === body);
+
+/** The counted node before this one: the last group of a group of groups before it, if so. */
+function before(n: Node): Node | null {
+  let p = n.previousSibling;
+  if (!p && isGroups(n.parentNode)) p = n.parentNode.previousSibling;
+  while (isGroups(p)) p = p.lastChild ?? p.previousSibling;
+  return p;
+}
+
+/** Counts the whole body again, node by counted node. */
 function countAll(body: HTMLElement): { kept: KeptNode[]; nodes: Node[] } {
   const kept: KeptNode[] = [];
-  const nodes: Node[] = [];
+  const nodes = entries(Array.from(body.childNodes));
   let end = 0;
-  for (let c = body.firstChild; c; c = c.nextSibling) {
+  for (const c of nodes) {
     end += countedLength(c);
     kept.push({ node: c, end, index: 0 });
-    nodes.push(c);
   }
   return { kept, nodes };
 }
@@ -185,20 +211,21 @@ function countAll(body: HTMLElement): { kept: KeptNode[]; nodes: Node[] } {
  * Counts only what the repaint changed, on top of what an earlier call counted; null when the body
  * does not continue what the state remembers.
  */
-function countChanged(body: HTMLElement, state: FlowState, changed: readonly Node[]): { base: number; from: number; nodes: Node[] } | null {
+function countChanged(body: HTMLElement, state: FlowState, changedNodes: readonly Node[]): { base: number; from: number; nodes: Node[] } | null {
   const kept = state.kept;
   if (!kept) return null;
+  const changed = entries(changedNodes);
   const fresh = new Set(changed);
   // The renderer may put text back into a kept top-level text node: count that one again too.
   const redo: Node[] = [];
   while (kept.length) {
     const last = kept[kept.length - 1];
-    if (last.node.parentNode === body && !fresh.has(last.node) && last.node.nodeType !== 3) break;
+    if (inPlace(last.node, body) && !fresh.has(last.node) && last.node.nodeType !== 3) break;
     kept.pop();
-    if (last.node.parentNode === body && !fresh.has(last.node)) redo.unshift(last.node);
+    if (inPlace(last.node, body) && !fresh.has(last.node)) redo.unshift(last.node);
   }
   const first = redo[0] ?? changed[0];
-  if (first && first.previousSibling !== (kept.length ? kept[kept.length - 1].node : null)) return null;
+  if (first && before(first) !== (kept.length ? kept[kept.length - 1].node : null)) return null;
   const base = kept.length ? kept[kept.length - 1].end : 0;
   const nodes = [...redo, ...changed];
   let end = base;
@@ -354,6 +381,8 @@ export function flow(body: HTMLElement, state: FlowState, opts: FlowOptions = {}
       const start = offset;
       offset += node.length;
       if (offset <= from) continue;
+      // Words wrapped by an earlier call fade on as they were: a group that gathered them is no new text.
+      if ((node.parentNode as Element | null)?.className === 'ap-w') continue;
       while (mi + 1 < marks.length && marks[mi + 1].from <= start) {
         mi++;
         index = 0;

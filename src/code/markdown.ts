@@ -444,20 +444,19 @@ interface Run {
   start: number;
   /** The run's last block is a heading. */
   head: boolean;
-  /** The last group of groups (just before the run), how many groups it holds, and where its text starts. */
+  /** The last group of groups (just before the run), and how many groups it holds. */
   outer: HTMLElement | null;
   held: number;
-  outerStart: number;
 }
 
-const newRun = (start: number): Run => ({ nodes: [], blocks: 0, start, head: false, outer: null, held: 0, outerStart: start });
+const newRun = (start: number): Run => ({ nodes: [], blocks: 0, start, head: false, outer: null, held: 0 });
 
 /**
  * Puts the run's nodes (the last ones placed, each in `parent` or still in `pending`, in order) in
  * a new group at the end of the last group of groups, which stands just before them; a full one, or
- * none yet, is followed by a new one at their place. True when the group of groups is new.
+ * none yet, is followed by a new one at their place. The new group.
  */
-function enclose(parent: Node, run: Run, pending: Node[]): boolean {
+function enclose(parent: Node, run: Run, pending: Node[]): HTMLElement {
   const nodes = run.nodes;
   const group = document.createElement('div');
   group.className = GROUP_CLASS;
@@ -467,14 +466,14 @@ function enclose(parent: Node, run: Run, pending: Node[]): boolean {
     const outer = document.createElement('div');
     outer.className = OUTER_CLASS;
     if (i < 0) parent.insertBefore(outer, nodes[0]);
-    Object.assign(run, { outer, held: 0, outerStart: run.start });
+    Object.assign(run, { outer, held: 0 });
   }
   if (i >= 0) pending.splice(i, pending.length - i, ...(fresh ? [run.outer!] : []));
   else pending.length = 0;
   run.outer!.appendChild(group);
   group.append(...nodes);
   run.held++;
-  return fresh;
+  return group;
 }
 
 /**
@@ -505,9 +504,7 @@ function gather(
   for (const n of nodes) {
     if (opensGroup(n, run)) {
       const first = run.nodes[0];
-      // A new group of groups holds the text from the run's start; one that took the group, from its own.
-      if (enclose(parent, run, pending)) grouped?.(run.outer!, first, run.start);
-      else grouped?.(run.outer!, run.outer!, run.outerStart);
+      grouped?.(enclose(parent, run, pending), first, run.start);
       Object.assign(run, { nodes: [], blocks: 0, start: at, head: false });
     }
     // Nodes already in place (a whole render gathers its own fragment) stay where they are.
@@ -582,8 +579,8 @@ export interface BlockOptions {
 }
 
 /**
- * What a paint changed: these nodes hold all of the element's text after its first `offset`
- * characters. With `more`, the paint stopped short to stay brief: paint again, with nothing added.
+ * What a paint changed: these nodes (at the element's top, or groups in a group of groups there)
+ * hold all of the element's text after its first `offset` characters. With `more`, the paint stopped short to stay brief: paint again, with nothing added.
  */
 export interface BlockPaint {
   nodes: Node[];
@@ -739,11 +736,18 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
     gather(el, nodes, cache.run, (group, first, start) => touch(first, group, start), (n) => changed.push(n));
     return joined;
   };
+  // A group put in a group of groups that this paint placed is in what changed already.
+  const covered = (n: Node) => n.parentNode !== el && changed.includes(n.parentNode as Node);
+  const add = (n: Node) => {
+    if (!covered(n)) changed.push(n);
+  };
   // A group made of nodes placed in earlier paints is itself what changed, from its start.
   const touch = (old: Node, now: Node, start: number) => {
     const i = changed.indexOf(old);
-    if (i >= 0) changed.splice(i, changed.length - i, now);
-    else {
+    if (i >= 0) {
+      changed.length = i;
+      add(now);
+    } else {
       changed.length = 0;
       changed.push(now);
       offset = start;
@@ -782,27 +786,21 @@ function paint(el: HTMLElement, cache: BlockCache, opts: BlockOptions, whole: ()
       }
       groups[0].prepend(...old);
     }
-    let at = run.start;
-    const starts = groups.map((g) => {
-      const start = at;
-      at += g.textContent?.length ?? 0;
-      return start;
-    });
-    let from = 0;
-    if (fill) {
-      run.outer!.append(...groups.slice(0, fill));
-      run.held += fill;
-      touch(run.outer!, run.outer!, run.outerStart);
-    } else if (old.length) {
-      touch(old[0], frag.firstChild!, run.start);
-      from = 1;
-    }
+    const at = run.start + textLength(groups);
+    // What changed: the groups the open group of groups took (a paint's nodes may be groups in it),
+    // then what is placed at the top; the run's old nodes are in the first of them now.
+    const lead: Node = fill ? groups[0] : frag.firstChild!;
+    if (fill) run.outer!.append(...groups.slice(0, fill));
+    run.held += fill;
+    if (old.length) touch(old[0], lead, run.start);
+    else add(lead);
+    for (let i = 1; i < fill; i++) add(groups[i]);
     const placed = [...Array.from(frag.childNodes), ...loose];
-    for (let i = from; i < placed.length; i++) changed.push(placed[i]);
+    for (let i = fill ? 0 : 1; i < placed.length; i++) changed.push(placed[i]);
     el.append(...placed);
     if (outers.length) {
       const last = outers[outers.length - 1];
-      Object.assign(run, { outer: last, held: plan[plan.length - 1], outerStart: starts[groups.indexOf(last.firstChild as HTMLElement)] });
+      Object.assign(run, { outer: last, held: plan[plan.length - 1] });
     }
     const elements = loose.filter((n) => n.nodeType === 1);
     Object.assign(run, { nodes: loose, blocks: elements.length, start: at, head: HEADING.test((elements[elements.length - 1] as Element | undefined)?.localName ?? '') });
