@@ -118,11 +118,20 @@ function probe(): void {
     b.lastChunkAt = performance.now();
     b.lastWall = Date.now();
   });
-  // A repaint places nodes in the message element, or lengthens a text of it; one observer batch per repaint.
-  const painted = (r: MutationRecord) =>
-    r.type === 'characterData'
-      ? !!r.target.parentElement?.closest('.msg-ai')
-      : r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0;
+  // A repaint places nodes in a message element, or lengthens a text of it: text that grows only
+  // by taking back the words of the fade (their wrappers removed) shows nothing new.
+  const grew = (records: MutationRecord[]) => {
+    let net = 0;
+    const before = new Map<Node, string>();
+    for (const r of records) {
+      if (r.type === 'characterData') {
+        if (r.target.parentElement?.closest('.msg-ai') && !before.has(r.target)) before.set(r.target, r.oldValue ?? '');
+      } else if (r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0) return true;
+      else for (const n of r.removedNodes) if (n instanceof Element && n.className === 'ap-w') net -= n.textContent?.length ?? 0;
+    }
+    for (const [n, old] of before) net += (n as Text).data.length - old.length;
+    return net > 0;
+  };
   // Code is highlighted once the highlighter's spans are put in a code element (told from the
   // records, so that the probe does not search the whole message on every repaint).
   let lit = false;
@@ -131,13 +140,13 @@ function probe(): void {
     b.lastMutation = performance.now();
     if (b.ended) return;
     if (!lit) lit = records.some(lights);
-    if (!records.some(painted)) return;
+    if (!grew(records)) return;
     const i = b.paints.push(performance.now()) - 1;
     b.paintFrames.push(b.frames);
     b.lit.push(lit);
     // A task queued now runs once the frame holding this repaint has done its layout and paint.
     setTimeout(() => (b.shownAt[i] = performance.now()), 0);
-  }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true, characterData: true });
+  }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true, characterData: true, characterDataOldValue: true });
 }
 
 // ---- the bare page: what the browser alone needs to show the same stream ----
@@ -547,18 +556,26 @@ function sessionsProbe(): void {
     f.chunks++;
     f.lastAt = performance.now();
   });
-  // As in the single stream's probe: a repaint places nodes in a message element or lengthens a text
-  // of it (highlighting, which changes no text, is left out).
-  const painted = (r: MutationRecord) =>
-    r.type === 'characterData'
-      ? !!r.target.parentElement?.closest('.msg-ai')
-      : r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0;
+  // As in the single stream's probe: nodes placed in a message element or a text of it lengthened,
+  // not by taking back the words of the fade (highlighting, which changes no text, is left out).
+  const grew = (records: MutationRecord[]) => {
+    let net = 0;
+    const before = new Map<Node, string>();
+    for (const r of records) {
+      if (r.type === 'characterData') {
+        if (r.target.parentElement?.closest('.msg-ai') && !before.has(r.target)) before.set(r.target, r.oldValue ?? '');
+      } else if (r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0) return true;
+      else for (const n of r.removedNodes) if (n instanceof Element && n.className === 'ap-w') net -= n.textContent?.length ?? 0;
+    }
+    for (const [n, old] of before) net += (n as Text).data.length - old.length;
+    return net > 0;
+  };
   new MutationObserver((records) => {
-    if (!records.some(painted)) return;
+    if (!grew(records)) return;
     const i = b.paints.push(performance.now()) - 1;
     // A task queued now runs once the frame holding this repaint has done its layout and paint.
     setTimeout(() => (b.shownAt[i] = performance.now()), 0);
-  }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true, characterData: true });
+  }).observe(document.querySelector('[data-messages-host]')!, { childList: true, subtree: true, characterData: true, characterDataOldValue: true });
 }
 
 interface SessionsRun {
