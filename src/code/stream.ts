@@ -388,12 +388,25 @@ function flush(): void {
   paintStats.lastAt = now();
   paintStats.maxMs = Math.max(paintStats.maxMs, paintStats.lastAt - t0);
   // Only a paint that rendered a long stretch tells the proportion, with the style and layout of its
-  // frame as the follower sees them end (or without, should no size change tell it).
+  // frame as the follower sees them end; a paint that changed no size (highlighting) has the rest of
+  // its frame told by the first task after it.
   if (measuring) frameDone(false);
   if (rendering > 8) {
     measuring = { end: paintStats.lastAt, rendering, after: paintStats.lastAt - t0 - rendering };
-    if (!follower) frameDone(false);
+    afterFrame();
   }
+}
+
+let frameEnd: MessageChannel | null = null;
+
+/** Calls `frameDone` in the first task after this one: after the frame's rendering, for a paint in a frame. */
+function afterFrame(): void {
+  if (typeof MessageChannel !== 'function') return frameDone(false);
+  if (!frameEnd) {
+    frameEnd = new MessageChannel();
+    frameEnd.port1.onmessage = () => frameDone(true);
+  }
+  frameEnd.port2.postMessage(null);
 }
 
 /** The last paint that rendered a long stretch, until its frame's layout is done. */
