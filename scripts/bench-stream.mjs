@@ -132,6 +132,8 @@ const largeOk = judge('stream, 50,000 chunks / 5 MB', large, [
   ['vsBare', 'shown vs the bare page:', LARGE_BARE_TARGET, 'x'],
   ['longest', 'longest task over 50 ms:', TASK_TARGET_MS, ' ms'],
   ['perByte', 'memory kept per byte:', MEMORY_TARGET, ' bytes'],
+  ['wholePerByte', 'the text rendered whole:', null, ' bytes'],
+  ['barePerByte', "the bare page's text:", null, ' bytes'],
   ['shownMs', 'whole text shown after:', null, ' ms'],
   ['bareMs', 'bare page shown after:', null, ' ms'],
   ['peakMb', 'renderer memory at peak:', null, ' MB'],

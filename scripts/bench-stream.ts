@@ -17,6 +17,7 @@
 // BENCH_CSS adds a style sheet to the length run's page, BENCH_CODE_CSS to the Code page;
 // BENCH_TRACE_CATS sets the trace's categories, BENCH_MEMDUMP=1 prints what the renderer's
 // allocators grew by in the 5 MB run, BENCH_SNAPSHOT=file writes a heap snapshot after a main run.
+import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -316,6 +317,44 @@ async function domNodes(page: Page): Promise<number> {
   const c = (await cdp.send('Memory.getDOMCounters' as never)) as { nodes: number };
   await cdp.detach();
   return c.nodes;
+}
+
+/**
+ * What the same text keeps when the renderer builds it whole at once, highlighted, in a blank page
+ * of the same browser that shows it in the same groups: the least the answer's markup itself costs,
+ * with no stream, no fade and no page around it. In bytes per byte of text.
+ */
+async function wholeRender(bytes: number): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-stream-whole-'));
+  const out = await build({
+    stdin: { contents: "import { renderFragment } from './markdown'; Object.assign(window, { renderFragment });", resolveDir: join(root, 'src/code'), loader: 'ts' },
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    logLevel: 'silent',
+  });
+  writeFileSync(join(dir, 'render.js'), out.outputFiles[0].text);
+  const css = readFileSync(join(root, 'src/code/styles/stream.css'), 'utf8');
+  writeFileSync(join(dir, 'whole.html'), `<!doctype html><meta charset="utf-8"><style>${css} body{margin:0} #t{height:800px;overflow:auto;font:15px/1.65 sans-serif}</style><div id="t" class="msg-ai"></div><script src="render.js"></script>`);
+  const win = new BrowserWindow({ show: true, width: 1200, height: 800, webPreferences: { sandbox: true, contextIsolation: true } });
+  try {
+    await win.loadFile(join(dir, 'whole.html'));
+    const page = await pageOf(win.webContents as never);
+    await page.evaluate((md) => ((window as any).md = md), floodMarkdown(bytes));
+    const idle = await settledMemory(page);
+    await page.evaluate(() => {
+      const t = document.getElementById('t')!;
+      t.appendChild((window as any).renderFragment((window as any).md, { highlight: true }));
+      t.scrollTop = t.scrollHeight;
+    });
+    await new Promise((r) => setTimeout(r, 1500));
+    const after = await settledMemory(page);
+    return Math.max(...[...after].map(([pid, v]) => v - (idle.get(pid) ?? v))) / bytes;
+  } finally {
+    win.destroy();
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 interface CodeRun extends Result {
@@ -1025,7 +1064,9 @@ async function main(): Promise<void> {
     const r = await codePage(prompt, LARGE_CHUNKS, { bare: true, memory: true });
     ok = report(`Code page in the runtime, Nubo stand-in "${prompt}"`, r, ['task']);
     const m = r.memory!;
-    figures({ shownMs: r.shownMs, bareMs: r.bare!.shownMs, vsBare: r.shownMs / r.bare!.shownMs, longest: r.longTasks ? r.longest : 0, sameFrame: r.sameFrame, perByte: m.kept / r.bytes, barePerByte: (r.bare!.kept ?? 0) / r.bare!.bytes, peakMb: m.peak / 1_048_576, nodesPerKb: (m.nodes - m.nodesIdle) / (r.bytes / 1000) });
+    const whole = await wholeRender(r.bytes);
+    console.log(`  the same text rendered whole at once in a blank page: ${whole.toFixed(1)} bytes per byte kept`);
+    figures({ wholePerByte: whole, shownMs: r.shownMs, bareMs: r.bare!.shownMs, vsBare: r.shownMs / r.bare!.shownMs, longest: r.longTasks ? r.longest : 0, sameFrame: r.sameFrame, perByte: m.kept / r.bytes, barePerByte: (r.bare!.kept ?? 0) / r.bare!.bytes, peakMb: m.peak / 1_048_576, nodesPerKb: (m.nodes - m.nodesIdle) / (r.bytes / 1000) });
   } else {
     const r = await codePage(PROMPT, CHUNKS, { bare: true });
     ok = report(`Code page in the runtime, Nubo stand-in "${PROMPT}"`, r);
