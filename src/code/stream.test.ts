@@ -219,6 +219,8 @@ describe('markdown repaint', () => {
         box.appendChild(OVMD.renderFragment(text, { highlight, copyLabel: 'Copy' }));
         return box;
       };
+      // The renderer warmed up as on a page that has shown answers: the first render ever is slow.
+      whole(src, true);
       const seen = fx.session('nubo', 'seen');
       const away = fx.session('nubo', 'away', { busy: true, show: false });
       const third = Math.floor(src.length / 3);
