@@ -91,6 +91,27 @@ function report(name: string, r: Result, judged: readonly Figure[] = ['shown', '
 
 // ---- main run: the real Code page and host ----
 
+/**
+ * Installed in the Code page before a probe, which tells its repaints with it: a repaint places
+ * nodes in a message element, or lengthens a text of it; text that grows only by taking back the
+ * words of the fade (their wrappers removed), moved or highlighted shows nothing new.
+ */
+function repaintTest(records: MutationRecord[]): boolean {
+  let net = 0;
+  const before = new Map<Node, string>();
+  for (const r of records) {
+    if (r.type === 'characterData') {
+      if (r.target.parentElement?.closest('.msg-ai') && !before.has(r.target)) before.set(r.target, r.oldValue ?? '');
+    } else if (r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0) return true;
+    else for (const n of r.removedNodes) if (n instanceof Element && n.className === 'ap-w') net -= n.textContent?.length ?? 0;
+  }
+  for (const [n, old] of before) net += (n as Text).data.length - old.length;
+  return net > 0;
+}
+
+/** Puts the repaint test in the page, for the probes. */
+const installRepaintTest = (page: Page) => page.evaluate(`window.__grew = ${repaintTest.toString()}`);
+
 /** Installed in the Code page just before the prompt; counts from then on. */
 function probe(): void {
   const w = window as any;
@@ -119,20 +140,7 @@ function probe(): void {
     b.lastChunkAt = performance.now();
     b.lastWall = Date.now();
   });
-  // A repaint places nodes in a message element, or lengthens a text of it: text that grows only
-  // by taking back the words of the fade (their wrappers removed) shows nothing new.
-  const grew = (records: MutationRecord[]) => {
-    let net = 0;
-    const before = new Map<Node, string>();
-    for (const r of records) {
-      if (r.type === 'characterData') {
-        if (r.target.parentElement?.closest('.msg-ai') && !before.has(r.target)) before.set(r.target, r.oldValue ?? '');
-      } else if (r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0) return true;
-      else for (const n of r.removedNodes) if (n instanceof Element && n.className === 'ap-w') net -= n.textContent?.length ?? 0;
-    }
-    for (const [n, old] of before) net += (n as Text).data.length - old.length;
-    return net > 0;
-  };
+  const grew: (records: MutationRecord[]) => boolean = w.__grew;
   // Code is highlighted once the highlighter's spans are put in a code element (told from the
   // records, so that the probe does not search the whole message on every repaint).
   let lit = false;
@@ -412,6 +420,7 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
       }
       send(channel, ...args);
     };
+    await installRepaintTest(page);
     await page.evaluate(probe);
     if (process.env.BENCH_CODE_CSS) await page.addStyleTag({ content: process.env.BENCH_CODE_CSS });
     // The renderers at rest before the answer, and the highest they reach while it streams.
@@ -595,20 +604,7 @@ function sessionsProbe(): void {
     f.chunks++;
     f.lastAt = performance.now();
   });
-  // As in the single stream's probe: nodes placed in a message element or a text of it lengthened,
-  // not by taking back the words of the fade (highlighting, which changes no text, is left out).
-  const grew = (records: MutationRecord[]) => {
-    let net = 0;
-    const before = new Map<Node, string>();
-    for (const r of records) {
-      if (r.type === 'characterData') {
-        if (r.target.parentElement?.closest('.msg-ai') && !before.has(r.target)) before.set(r.target, r.oldValue ?? '');
-      } else if (r.target instanceof Element && r.target.matches('.msg-ai, .msg-ai > .body') && r.addedNodes.length > 0) return true;
-      else for (const n of r.removedNodes) if (n instanceof Element && n.className === 'ap-w') net -= n.textContent?.length ?? 0;
-    }
-    for (const [n, old] of before) net += (n as Text).data.length - old.length;
-    return net > 0;
-  };
+  const grew: (records: MutationRecord[]) => boolean = w.__grew;
   new MutationObserver((records) => {
     if (!grew(records)) return;
     const i = b.paints.push(performance.now()) - 1;
@@ -639,6 +635,7 @@ async function sessionsRun(count: number): Promise<SessionsRun> {
   const { dir, project } = runFolder();
   try {
     const { page } = await openCode(dir, project);
+    await installRepaintTest(page);
     await page.evaluate(sessionsProbe);
     for (let i = 1; i <= count; i++) {
       await page.click('[data-new]');
