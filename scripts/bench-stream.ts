@@ -109,13 +109,8 @@ function repaintTest(records: MutationRecord[]): boolean {
   return net > 0;
 }
 
-/** Puts the repaint test in the page, for the probes. */
-const installRepaintTest = (page: Page) => page.evaluate(`window.__grew = ${repaintTest.toString()}`);
-
-/** Installed in the Code page just before the prompt; counts from then on. */
-function probe(): void {
-  const w = window as any;
-  const b = (w.__bench = { t0: performance.now(), frames: 0, chunks: 0, bytes: 0, lastChunkAt: 0, firstWall: 0, lastWall: 0, paints: [] as number[], paintFrames: [] as number[], shownAt: [] as number[], lit: [] as boolean[], tasks: [] as number[], longest: 0, longTasks: 0, lastMutation: 0, maxAnims: 0, ended: false });
+/** Counts the page's tasks over 50 ms into a probe's record, from its start until it has ended. */
+function longTasks(b: { t0: number; ended: boolean; longTasks: number; longest: number; tasks: number[] }): void {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) {
       if (e.startTime < b.t0 || b.ended) continue;
@@ -124,6 +119,16 @@ function probe(): void {
       b.tasks.push(Math.round(e.duration));
     }
   }).observe({ type: 'longtask', buffered: true });
+}
+
+/** Puts what the probes share in the page, before a probe. */
+const installProbeHelpers = (page: Page) => page.evaluate(`window.__grew = ${repaintTest.toString()}; window.__longTasks = ${longTasks.toString()};`);
+
+/** Installed in the Code page just before the prompt; counts from then on. */
+function probe(): void {
+  const w = window as any;
+  const b = (w.__bench = { t0: performance.now(), frames: 0, chunks: 0, bytes: 0, lastChunkAt: 0, firstWall: 0, lastWall: 0, paints: [] as number[], paintFrames: [] as number[], shownAt: [] as number[], lit: [] as boolean[], tasks: [] as number[], longest: 0, longTasks: 0, lastMutation: 0, maxAnims: 0, ended: false });
+  w.__longTasks(b);
   const tick = () => {
     if (b.ended) return;
     b.frames++;
@@ -172,14 +177,7 @@ const BARE_HTML = '<!doctype html><meta charset="utf-8"><title>bare</title><body
 function bareProbe(): void {
   const w = window as any;
   const b = (w.__bench = { t0: performance.now(), chunks: 0, bytes: 0, lastChunkAt: 0, appended: 0, shownCount: 0, shownAt: 0, longest: 0, longTasks: 0, tasks: [] as number[], ended: false });
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) {
-      if (e.startTime < b.t0 || b.ended) continue;
-      b.longTasks++;
-      b.longest = Math.max(b.longest, e.duration);
-      b.tasks.push(Math.round(e.duration));
-    }
-  }).observe({ type: 'longtask', buffered: true });
+  w.__longTasks(b);
   const box = document.getElementById('t')!;
   const ch = new MessageChannel();
   let frame = 0;
@@ -232,6 +230,7 @@ async function barePage(dir: string, prompt: string, chunks: number, memory = fa
   try {
     await win.loadFile(html);
     const page = await pageOf(win.webContents as never);
+    await installProbeHelpers(page);
     await page.evaluate(bareProbe);
     const idle = memory ? await settledMemory(page) : null;
     const nubo = host.engine('nubo');
@@ -420,7 +419,7 @@ async function codePage(prompt = PROMPT, chunks = CHUNKS, opts: { bare?: boolean
       }
       send(channel, ...args);
     };
-    await installRepaintTest(page);
+    await installProbeHelpers(page);
     await page.evaluate(probe);
     if (process.env.BENCH_CODE_CSS) await page.addStyleTag({ content: process.env.BENCH_CODE_CSS });
     // The renderers at rest before the answer, and the highest they reach while it streams.
@@ -635,7 +634,7 @@ async function sessionsRun(count: number): Promise<SessionsRun> {
   const { dir, project } = runFolder();
   try {
     const { page } = await openCode(dir, project);
-    await installRepaintTest(page);
+    await installProbeHelpers(page);
     await page.evaluate(sessionsProbe);
     for (let i = 1; i <= count; i++) {
       await page.click('[data-new]');

@@ -70,13 +70,10 @@ export const flowClock = { now: (): number => (typeof performance !== 'undefined
 
 const UNCOUNTED = 'pre, .code-head, .cite, .ap-cite';
 /**
- * The renderer's groups of finished blocks, and its groups of groups. A group's counted text never
- * changes once made (words are only wrapped and joined again, code is left out), so its length is
- * counted once: a long answer's later repaints do not read its earlier text again.
+ * The renderer's groups of groups: their groups are counted one by one, as if at the body's top, so
+ * a repaint that adds a group hands over only that group, never the earlier text beside it.
  */
-const GROUP = 'md-group';
 const GROUPS = 'md-group md-groups';
-const groupLengths = new WeakMap<Element, number>();
 
 /** The counted text nodes under a node, in order: code blocks, code heads and citations left out. */
 export function textNodes(root: Node): Text[] {
@@ -116,25 +113,6 @@ function soft(): boolean {
 export function countedLength(root: Node): number {
   if (root.nodeType === 3) return (root as Text).length;
   if (root.nodeType !== 1 || (root as Element).matches(UNCOUNTED)) return 0;
-  const el = root as Element;
-  // A group of groups takes new groups at its end: it is the sum of its own.
-  if (el.className === GROUPS) {
-    let sum = 0;
-    for (let c = el.firstChild; c; c = c.nextSibling) sum += countedLength(c);
-    return sum;
-  }
-  if (el.className === GROUP) {
-    const known = groupLengths.get(el);
-    if (known !== undefined) return known;
-    const n = uncountedOff(el);
-    groupLengths.set(el, n);
-    return n;
-  }
-  return uncountedOff(el);
-}
-
-/** The element's text less that of its outermost left-out elements. */
-function uncountedOff(root: Element): number {
   let n = root.textContent?.length ?? 0;
   for (const u of (root as Element).querySelectorAll(UNCOUNTED)) {
     // Only the outermost left-out element, once.
@@ -156,8 +134,7 @@ function liveText(root: Node, start: number, from: number, out: Array<Text | num
     out.push(length);
     return;
   }
-  // A group of groups is looked into however few groups it holds yet: each may be long.
-  if (root.nodeType !== 1 || (root.childNodes.length < 8 && (root as Element).className !== GROUPS) || (root as Element).matches(UNCOUNTED)) {
+  if (root.nodeType !== 1 || root.childNodes.length < 8 || (root as Element).matches(UNCOUNTED)) {
     out.push(...textNodes(root));
     return;
   }

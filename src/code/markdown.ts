@@ -580,7 +580,8 @@ export interface BlockOptions {
 
 /**
  * What a paint changed: these nodes (at the element's top, or groups in a group of groups there)
- * hold all of the element's text after its first `offset` characters. With `more`, the paint stopped short to stay brief: paint again, with nothing added.
+ * hold all of the element's text after its first `offset` characters. With `more`, the paint
+ * stopped short to stay brief: paint again, with nothing added.
  */
 export interface BlockPaint {
   nodes: Node[];

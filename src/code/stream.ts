@@ -390,7 +390,6 @@ function flush(): void {
   // Only a paint that rendered a long stretch tells the proportion, with the style and layout of its
   // frame as the follower sees them end; a paint that changed no size (highlighting) has the rest of
   // its frame told by the first task after it.
-  if (measuring) frameDone(false);
   if (rendering > 8) {
     measuring = { end: paintStats.lastAt, rendering, after: paintStats.lastAt - t0 - rendering };
     afterFrame();

@@ -225,23 +225,34 @@ describe('metrics sheets', () => {
   });
 });
 
+/** The Code page on project /p, whose file a.txt reads "one". */
+async function openProject(): Promise<Page> {
+  const p = await suite.open(
+    (op, args) => (op === 'workbench' && args[0] === 'read' ? { text: 'one\n', revision: 'a'.repeat(64) } : nuboUserAnswer(op)),
+    { storage: { 'nubo-project': '/p' }, query: { lang: 'en', titlebar: '1' } },
+  );
+  await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
+  return p;
+}
+
+/** a.txt opened in the editor sheet with "two" typed; the questions the page asks are dismissed and listed. */
+async function editTyped(p: Page): Promise<string[]> {
+  const asked: string[] = [];
+  p.on('dialog', (d) => {
+    asked.push(d.message());
+    void d.dismiss();
+  });
+  await p.evaluate(() => ((window as any).__road.S.preview = { cwd: '/p', rel: 'a.txt', abs: '/p/a.txt' }));
+  await p.evaluate(() => (window as any).__road.panel.previewEdit());
+  await p.waitForSelector('dialog[open] [data-editor]');
+  await p.keyboard.type('two');
+  return asked;
+}
+
 describe('a sheet holding unsaved edits', () => {
   it('asks on every Escape, also with the focus outside the sheet, and stays on Cancel', async () => {
-    page = await suite.open(
-      (op, args) => (op === 'workbench' && args[0] === 'read' ? { text: 'one\n', revision: 'a'.repeat(64) } : nuboUserAnswer(op)),
-      { storage: { 'nubo-project': '/p' }, query: { lang: 'en', titlebar: '1' } },
-    );
-    const p = page;
-    await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
-    const asked: string[] = [];
-    p.on('dialog', (d) => {
-      asked.push(d.message());
-      void d.dismiss();
-    });
-    await p.evaluate(() => ((window as any).__road.S.preview = { cwd: '/p', rel: 'a.txt', abs: '/p/a.txt' }));
-    await p.evaluate(() => (window as any).__road.panel.previewEdit());
-    await p.waitForSelector('dialog[open] [data-editor]');
-    await p.keyboard.type('two');
+    const p = (page = await openProject());
+    const asked = await editTyped(p);
     for (let i = 0; i < 3; i++) await p.keyboard.press('Escape');
     await p.evaluate(() => (document.activeElement as HTMLElement).blur());
     for (let i = 0; i < 3; i++) await p.keyboard.press('Escape');
@@ -253,12 +264,7 @@ describe('a sheet holding unsaved edits', () => {
 
 describe('a change of language', () => {
   it('writes the open sheet again in the new language and keeps what was typed in the editor', async () => {
-    page = await suite.open(
-      (op, args) => (op === 'workbench' && args[0] === 'read' ? { text: 'one\n', revision: 'a'.repeat(64) } : nuboUserAnswer(op)),
-      { storage: { 'nubo-project': '/p' }, query: { lang: 'en', titlebar: '1' } },
-    );
-    const p = page;
-    await p.waitForFunction(() => !!(window as any).__road && (window as any).__road.S.project === '/p');
+    const p = (page = await openProject());
     const speak = (lang: string) => push(p, 'theme', { mode: 'code', theme: 'dark', bg: '', collapsed: false, profile: { lang, photo: '' } });
     const sheetText = () =>
       p.evaluate(() => {
@@ -272,15 +278,7 @@ describe('a change of language', () => {
     await speak('de');
     await expect.poll(sheetText).toEqual({ title: 'Tastenkürzel', label: 'Tastenkürzel', close: 'Schließen', first: 'Neue Sitzung' });
 
-    const asked: string[] = [];
-    p.on('dialog', (d) => {
-      asked.push(d.message());
-      void d.dismiss();
-    });
-    await p.evaluate(() => ((window as any).__road.S.preview = { cwd: '/p', rel: 'a.txt', abs: '/p/a.txt' }));
-    await p.evaluate(() => (window as any).__road.panel.previewEdit());
-    await p.waitForSelector('dialog[open] [data-editor]');
-    await p.keyboard.type('two');
+    const asked = await editTyped(p);
     const editor = () =>
       p.evaluate(() => ({
         text: document.querySelector<HTMLTextAreaElement>('[data-editor]')!.value,
